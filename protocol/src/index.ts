@@ -1,0 +1,3 @@
+export * from './sign.ts'
+export * from './codes.ts'
+export * from './routes.ts'

@@ -1,0 +1,69 @@
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings.ts'
+
+/** Where a route lives: the shop operations, the finance operations, the image store. */
+export type BasePath = '/api/mobile/' | '/' | '/api/depot/'
+
+/** The member a valid token belongs to. */
+export interface Member {
+  member_id: number
+  mobile: string
+  uname: string
+  lv_id: number
+}
+
+export interface UploadedFile {
+  fieldname: string
+  filename: string
+  data: Buffer
+}
+
+export interface RouteContext {
+  /** Every form field received (query for GET, body for POST), as text. */
+  fields: Record<string, string>
+  /** The logged-in member; always set on routes with `member: true`. */
+  member: Member | null
+  db: Database
+  settings: Settings
+  /** The server's clock in ms, read once per request. */
+  now: number
+  /** Multipart file parts (upload route only). */
+  files: UploadedFile[]
+  /** The origin the request reached, e.g. "http://127.0.0.1:8080", for building full URLs. */
+  origin: string
+}
+
+/**
+ * What a handler returns on success: the envelope's `data`, and top-level fields beside it
+ * (`member` and `token` on login, `tel` on the contact query, `sum` on the cart count).
+ */
+export interface RouteReply {
+  data?: unknown
+  message?: string
+  /** A `result` other than 1 that is not a refusal (e.g. 2 for a refused payment code). */
+  result?: number
+  [extra: string]: unknown
+}
+
+export interface RouteSpec {
+  route: string
+  base: BasePath
+  /** Needs a logged-in member (token checked: 105 expired, 106 unknown or replaced). */
+  member: boolean
+  handle(ctx: RouteContext): RouteReply | Promise<RouteReply>
+}
+
+/** A refusal: the envelope `{result: 0, message}`. Messages are shown to the member as they stand. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly result: number = 0,
+  ) {
+    super(message)
+  }
+}
+
+/** A route file's default export: the routes of one group. */
+export function defineRoutes(specs: RouteSpec[]): RouteSpec[] {
+  return specs
+}
