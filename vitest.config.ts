@@ -1,11 +1,14 @@
 import { defineConfig } from 'vitest/config'
+import { buildConfig } from './config/build.ts'
 
 export default defineConfig({
+  define: { __VEYRA_CONFIG__: JSON.stringify(buildConfig()) },
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/test/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 } },
       {
+        define: { __VEYRA_CONFIG__: JSON.stringify(buildConfig()) },
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],

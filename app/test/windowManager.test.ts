@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryRuntime } from '../src/platform/memory/index.ts'
+import type { Controller } from '../src/platform/core/windowManager.ts'
+import type { BaseContext } from '../src/platform/screen.ts'
+
+/** Pages that record what reaches them. */
+function setup() {
+  const log: string[] = []
+  const pages: Record<string, Controller> = {
+    'pages/a': (ctx: BaseContext) => {
+      log.push(`start ${ctx.id} ${JSON.stringify(ctx.extras)}`)
+      ctx.listen('show', () => log.push(`show ${ctx.id}`))
+      ctx.listen('ping', (d) => log.push(`ping ${ctx.id} ${JSON.stringify(d)}`))
+      ctx.ready(() => log.push(`ready ${ctx.id}`))
+      return {}
+    },
+    'pages/back': (ctx: BaseContext) => {
+      ctx.onBack(() => log.push('own back rule'))
+      return {}
+    },
+    'pages/unavailable/index': () => ({ unavailable: true }),
+  }
+  const m = createMemoryRuntime({ loader: async (p) => pages[p] ?? null })
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) {
+      await m.wm.idle()
+      await new Promise((r) => setImmediate(r))
+    }
+  }
+  return { ...m, log, flush }
+}
+
+describe('window manager', () => {
+  it('brings an open id back instead of creating it again, keeping its extras', async () => {
+    const t = setup()
+    t.wm.open({ id: 'w', page: 'pages/a', extras: { n: 1 } })
+    t.wm.open({ id: 'w', page: 'pages/a', extras: { n: 2 } })
+    await t.flush()
+    expect(t.log.filter((l) => l.startsWith('start'))).toEqual(['start w {"n":1}'])
+    expect(t.wm.find('w')?.extras).toEqual({ n: 1 })
+    t.wm.open({ id: 'w', page: 'pages/a', extras: { n: 3 }, createNew: true })
+    await t.flush()
+    expect(t.wm.find('w')?.extras).toEqual({ n: 3 })
+    expect(t.wm.all().filter((w) => w.id === 'w')).toHaveLength(1)
+  })
+
+  it('reload starts the page again with its creation extras', async () => {
+    const t = setup()
+    t.wm.open({ id: 'w', page: 'pages/a', extras: { n: 1 } })
+    await t.flush()
+    t.wm.reload('w')
+    await t.flush()
+    expect(t.log.filter((l) => l.startsWith('start'))).toEqual(['start w {"n":1}', 'start w {"n":1}'])
+  })
+
+  it('delivers a JSON copy of a payload, queued until the page is set up, and nothing to a missing window', async () => {
+    const t = setup()
+    const payload = { list: [1, 2] }
+    t.wm.open({ id: 'w', page: 'pages/a' })
+    t.wm.fire('w', 'ping', payload)
+    t.wm.fire('nobody', 'ping', payload)
+    payload.list.push(3)
+    await t.flush()
+    expect(t.log).toEqual(['start w {}', 'ready w', 'ping w {"list":[1,2]}'])
+  })
+
+  it('lays sub-windows at their offsets and closes them with their holder', async () => {
+    const t = setup()
+    t.wm.open({ id: 'frame', page: 'pages/a' })
+    t.wm.openSub('frame', { id: 'frame-list', page: 'pages/a', styles: { top: 44, bottom: 51 } })
+    await t.flush()
+    expect(t.wm.find('frame-list')).toMatchObject({ kind: 'sub', parentId: 'frame', visible: true, styles: { top: 44, bottom: 51 } })
+    expect(t.wm.current()?.id).toBe('frame')
+    t.wm.close('frame')
+    expect(t.wm.find('frame-list')).toBeNull()
+  })
+
+  it('switches tabs by window id, creating a tab on its first switch, and reports the index', async () => {
+    const t = setup()
+    t.wm.open({ id: 'host', page: 'pages/a' })
+    t.wm.openTabs('host', [{ id: 't1', page: 'pages/a' }, { id: 't2', page: 'pages/a' }], { top: 88 })
+    await t.flush()
+    expect(t.wm.find('t2')).toBeNull()
+    expect(t.wm.switchTab('host', 't2')).toBe(1)
+    expect(t.wm.switchTab('host', 'nope')).toBe(-1)
+    await t.flush()
+    expect(t.wm.find('t1')?.visible).toBe(false)
+    expect(t.wm.find('t2')?.visible).toBe(true)
+  })
+
+  it('puts a mask under the sheet it dims, and back closes the sheet first', async () => {
+    const t = setup()
+    t.wm.open({ id: 'screen', page: 'pages/a' })
+    t.wm.open({ id: 'sheet', page: 'pages/a', styles: { background: 'transparent' }, transition: 'slide-in-bottom' })
+    await t.flush()
+    t.wm.open({ id: 'mask', page: null })
+    await t.flush()
+    expect(t.wm.current()?.id).toBe('sheet')
+    expect(t.wm.find('mask')).toMatchObject({ kind: 'mask', styles: { mask: 'rgba(0,0,0,0.4)' } })
+    t.wm.back()
+    await t.flush()
+    expect(t.wm.find('sheet')).toBeNull()
+    expect(t.wm.current()?.id).toBe('mask')
+  })
+
+  it('gives a dialog the back key before the window, and a screen may replace the rule', async () => {
+    const t = setup()
+    t.wm.open({ id: 'base', page: 'pages/a' })
+    t.wm.open({ id: 'own', page: 'pages/back' })
+    await t.flush()
+    let dismissed = -2
+    void t.ui.confirm('sure?').then((i) => (dismissed = i))
+    t.wm.back()
+    await t.flush()
+    expect(dismissed).toBe(-1)
+    expect(t.log).not.toContain('own back rule')
+    t.wm.back()
+    await t.flush()
+    expect(t.log).toContain('own back rule')
+    expect(t.wm.find('own')).not.toBeNull()
+  })
+
+  it('keeps the stack whole through a burst of opens and backs', async () => {
+    const t = setup()
+    t.wm.open({ id: 'root', page: 'pages/a' })
+    for (let i = 0; i < 10; i++) {
+      t.wm.open({ id: `w${i % 3}`, page: 'pages/a' })
+      t.wm.back()
+    }
+    await t.flush()
+    const ids = t.wm.all().map((w) => w.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(t.wm.current()?.id).toBe('root')
+  })
+
+  it('shows the unavailable page for a page the build lacks, and ends timers with the window', async () => {
+    const t = setup()
+    t.wm.open({ id: 'missing', page: 'pages/none' })
+    await t.flush()
+    expect((t.wm.find('missing') as unknown as { vm: unknown }).vm).toEqual({ unavailable: true })
+    let ticks = 0
+    const pages: Controller = (ctx) => ctx.setInterval(() => ticks++, 1000)
+    const m = createMemoryRuntime({ loader: async () => pages })
+    m.wm.open({ id: 'x', page: 'pages/t' })
+    await m.wm.idle()
+    m.clock.advance(2500)
+    m.wm.close('x')
+    m.clock.advance(5000)
+    expect(ticks).toBe(2)
+    expect(m.clock.pending).toBe(0)
+  })
+
+  it('closes after a delay', async () => {
+    const t = setup()
+    t.wm.open({ id: 'w', page: 'pages/a' })
+    await t.flush()
+    t.wm.close('w', 600)
+    t.clock.advance(599)
+    expect(t.wm.find('w')).not.toBeNull()
+    t.clock.advance(1)
+    expect(t.wm.find('w')).toBeNull()
+  })
+})
