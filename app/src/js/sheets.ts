@@ -1,0 +1,23 @@
+import type { Extras } from '../platform/types.ts'
+import type { ScreenContext } from './screen.ts'
+import type { WindowId } from './windows.ts'
+
+/**
+ * Opens a pop-up sheet over a dimming window: the sheet slides in from the bottom on a
+ * transparent background, and right after it the window `mask` dims what lies below.
+ * The sheet answers with `closeMask` (or `specConfirm`) at the window in its `pageFrom`.
+ */
+export function openSheet(ctx: ScreenContext, sheet: WindowId, extras: Extras): void {
+  ctx.common.openWebview({
+    targetId: sheet,
+    styles: { background: 'transparent' },
+    extras,
+    show: { aniShow: 'slide-in-bottom' },
+  })
+  ctx.common.openWebview({ targetId: 'mask', show: { aniShow: 'fade-in' } })
+}
+
+/** What an opener does on `closeMask`: the dimming window goes, if it is there. */
+export function closeMask(ctx: ScreenContext): void {
+  if (ctx.find('mask')) ctx.close('mask')
+}
