@@ -92,7 +92,6 @@ describe('window manager', () => {
     const t = setup()
     t.wm.open({ id: 'screen', page: 'pages/a' })
     t.wm.open({ id: 'sheet', page: 'pages/a', styles: { background: 'transparent' }, transition: 'slide-in-bottom' })
-    await t.flush()
     t.wm.open({ id: 'mask', page: null })
     await t.flush()
     expect(t.wm.current()?.id).toBe('sheet')

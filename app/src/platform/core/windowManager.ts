@@ -276,7 +276,7 @@ export class CoreWindowManager implements WindowManager {
     this.registry.set(win.id, win)
     const top = this.stack[this.stack.length - 1]
     // A dimming window goes under the sheet it dims.
-    if (win.kind === 'mask' && top && top.visible && top.styles.background === 'transparent') {
+    if (win.kind === 'mask' && top && top.kind === 'screen' && top.styles.background === 'transparent') {
       this.stack.splice(this.stack.length - 1, 0, win)
     } else this.stack.push(win)
     this.presenter.restack(this.stack)
