@@ -6,7 +6,10 @@ import type { Win } from '../src/platform/core/windowManager.ts'
 import type { Extras, HttpOutcome, HttpRequest, JsonRecord } from '../src/platform/types.ts'
 
 /** A scripted reply: the envelope to answer with, or a whole transport outcome. */
-export type ScriptedReply = JsonRecord | HttpOutcome | ((fields: Record<string, string>, req: HttpRequest) => JsonRecord | HttpOutcome | Promise<JsonRecord | HttpOutcome>)
+export type ScriptedReply =
+  | JsonRecord
+  | HttpOutcome
+  | ((fields: Record<string, string>, req: HttpRequest) => JsonRecord | HttpOutcome | Promise<JsonRecord | HttpOutcome>)
 
 export interface FiredEvent {
   target: string
@@ -30,7 +33,9 @@ function isOutcome(value: unknown): value is HttpOutcome {
  * routes (unknown routes fail in transport) or from any handler, e.g. the stand-in server
  * through `inject()` (see `injectHttp`).
  */
-export function createHarness(options: { script?: Record<string, ScriptedReply>; http?: HttpHandler; os?: 'ios' | 'android' | 'web' } = {}) {
+export function createHarness(
+  options: { script?: Record<string, ScriptedReply>; http?: HttpHandler; os?: 'ios' | 'android' | 'web' } = {},
+) {
   const script: Record<string, ScriptedReply> = { ...options.script }
   const scripted: HttpHandler = async (req) => {
     const reply = script[routeOf(req.url)]
@@ -38,7 +43,12 @@ export function createHarness(options: { script?: Record<string, ScriptedReply>;
     const value = typeof reply === 'function' ? await reply(req.fields, req) : reply
     return isOutcome(value) ? value : { ok: true, status: 200, body: value }
   }
-  const memory = createMemoryRuntime({ loader: loadController, makeContext: extendContext, http: options.http ?? scripted, os: options.os })
+  const memory = createMemoryRuntime({
+    loader: loadController,
+    makeContext: extendContext,
+    http: options.http ?? scripted,
+    os: options.os,
+  })
   const fired: FiredEvent[] = []
   const fire = memory.wm.fire.bind(memory.wm)
   memory.wm.fire = (target, event, payload) => {
@@ -91,14 +101,26 @@ export function createHarness(options: { script?: Record<string, ScriptedReply>;
 export type Harness = ReturnType<typeof createHarness>
 
 /** Sends the app's requests to a Fastify instance in process. */
-export function injectHttp(inject: (opts: { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }) => Promise<{ statusCode: number; body: string }>): HttpHandler {
+export function injectHttp(
+  inject: (opts: {
+    method: 'GET' | 'POST'
+    url: string
+    payload?: string
+    headers?: Record<string, string>
+  }) => Promise<{ statusCode: number; body: string }>,
+): HttpHandler {
   return async (req) => {
     const url = new URL(req.url)
     const form = new URLSearchParams(req.fields).toString()
     const res =
       req.method === 'GET'
         ? await inject({ method: 'GET', url: `${url.pathname}?${form}` })
-        : await inject({ method: 'POST', url: url.pathname, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+        : await inject({
+            method: 'POST',
+            url: url.pathname,
+            payload: form,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
     if (res.statusCode !== 200) return { ok: false, reason: 'status', status: res.statusCode }
     try {
       return { ok: true, status: 200, body: JSON.parse(res.body) as unknown }

@@ -69,7 +69,12 @@ describe('window manager', () => {
     t.wm.open({ id: 'frame', page: 'pages/a' })
     t.wm.openSub('frame', { id: 'frame-list', page: 'pages/a', styles: { top: 44, bottom: 51 } })
     await t.flush()
-    expect(t.wm.find('frame-list')).toMatchObject({ kind: 'sub', parentId: 'frame', visible: true, styles: { top: 44, bottom: 51 } })
+    expect(t.wm.find('frame-list')).toMatchObject({
+      kind: 'sub',
+      parentId: 'frame',
+      visible: true,
+      styles: { top: 44, bottom: 51 },
+    })
     expect(t.wm.current()?.id).toBe('frame')
     t.wm.close('frame')
     expect(t.wm.find('frame-list')).toBeNull()
@@ -78,7 +83,14 @@ describe('window manager', () => {
   it('switches tabs by window id, creating a tab on its first switch, and reports the index', async () => {
     const t = setup()
     t.wm.open({ id: 'host', page: 'pages/a' })
-    t.wm.openTabs('host', [{ id: 't1', page: 'pages/a' }, { id: 't2', page: 'pages/a' }], { top: 88 })
+    t.wm.openTabs(
+      'host',
+      [
+        { id: 't1', page: 'pages/a' },
+        { id: 't2', page: 'pages/a' },
+      ],
+      { top: 88 },
+    )
     await t.flush()
     expect(t.wm.find('t2')).toBeNull()
     expect(t.wm.switchTab('host', 't2')).toBe(1)

@@ -1,6 +1,13 @@
 import { topSign as signFields, wireValue, type Envelope, type Fields } from '@veyra/protocol'
 import { config } from '../config.ts'
-import { DEFAULT_TRANSITION, NETWORK_NONE, type Extras, type JsonRecord, type Transition, type WindowStyles } from '../platform/types.ts'
+import {
+  DEFAULT_TRANSITION,
+  NETWORK_NONE,
+  type Extras,
+  type JsonRecord,
+  type Transition,
+  type WindowStyles,
+} from '../platform/types.ts'
 import type { BaseContext } from '../platform/screen.ts'
 import { readState, STATE_KEY } from './state.ts'
 import { getUrl } from './url.ts'
@@ -107,7 +114,12 @@ export function createCommon(ctx: BaseContext) {
     getNet(() => {
       sent = true
       void runtime.http
-        .send({ url: getUrl(options.url, options.basePath), method: options.type ?? 'GET', fields: wire, timeout: options.timeout ?? DEFAULT_TIMEOUT })
+        .send({
+          url: getUrl(options.url, options.basePath),
+          method: options.type ?? 'GET',
+          fields: wire,
+          timeout: options.timeout ?? DEFAULT_TIMEOUT,
+        })
         .then((outcome) => {
           if (!ctx.alive()) return end()
           const reply = outcome.ok ? outcome.body : null
@@ -153,7 +165,10 @@ export function createCommon(ctx: BaseContext) {
 export type Common = ReturnType<typeof createCommon>
 
 /** The element with that id in a screen's document, or none. */
-export function $(id: string, root: ParentNode & { getElementById?: (id: string) => Element | null } = document): Element | null {
+export function $(
+  id: string,
+  root: ParentNode & { getElementById?: (id: string) => Element | null } = document,
+): Element | null {
   return root.getElementById ? root.getElementById(id) : root.querySelector(`#${CSS.escape(id)}`)
 }
 

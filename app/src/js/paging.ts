@@ -79,7 +79,15 @@ export function createPager<T>(load: PageLoad<T>) {
     /** Forgets the rows and every call on its way, without loading. */
     reset(): void {
       generation++
-      Object.assign(state, { rows: [], page: 1, loading: false, refreshing: false, finished: false, error: false, loaded: false })
+      Object.assign(state, {
+        rows: [],
+        page: 1,
+        loading: false,
+        refreshing: false,
+        finished: false,
+        error: false,
+        loaded: false,
+      })
     },
     /** Replaces the shown rows (a changed copy, as screens do after an action). */
     replace(rows: T[]): void {

@@ -66,7 +66,12 @@ export class MemoryDialogs implements Dialogs {
   }
 
   pick(items: PickerColumnItem[]): Promise<PickerColumnItem | null> {
-    return this.ask<PickerColumnItem | null>('pick', '', items.map((i) => i.text), null)
+    return this.ask<PickerColumnItem | null>(
+      'pick',
+      '',
+      items.map((i) => i.text),
+      null,
+    )
   }
 
   pickRegion(): Promise<RegionNode[] | null> {

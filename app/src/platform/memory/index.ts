@@ -103,7 +103,9 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions) {
     picks: [] as (PickedFile | null)[],
     channels: [] as PaymentChannel[],
     /** Outcome of the next payment: resolve value, or an error to reject with. */
-    payments: [] as ({ ok: true; value?: unknown } | { ok: false; error: { code: number | string; message: string } })[],
+    payments: [] as (
+      { ok: true; value?: unknown } | { ok: false; error: { code: number | string; message: string } }
+    )[],
     paymentRequests: [] as { channel: string; payInfo: string }[],
   }
   const runtime: Runtime = {
