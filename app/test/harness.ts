@@ -1,4 +1,4 @@
-import { extendContext } from '../src/js/screen.ts'
+import { extendContext, type ScreenContext } from '../src/js/screen.ts'
 import { pageOf, type WindowId } from '../src/js/windows.ts'
 import { loadController } from '../src/pages/registry.ts'
 import { createMemoryRuntime, type HttpHandler } from '../src/platform/memory/index.ts'
@@ -79,6 +79,12 @@ export function createHarness(
       const win = memory.wm.find(id) as Win | null
       if (!win) throw new Error(`window ${id} is not open`)
       return win.vm as T
+    },
+    /** The context a window's controller was given. */
+    ctx(id: string): ScreenContext {
+      const win = memory.wm.find(id) as Win | null
+      if (!win?.ctx) throw new Error(`window ${id} is not set up`)
+      return win.ctx as ScreenContext
     },
     /** Moves the clock and lets every timer's work settle. */
     async tick(ms: number) {

@@ -45,6 +45,8 @@ export class Win implements WindowInfo {
   started = false
   closed = false
   vm: unknown = undefined
+  /** The context its controller was given. */
+  ctx: BaseContext | null = null
   /** The page actually running: the requested page, or the unavailable page. */
   runningPage: string | null
   readonly listeners = new Map<string, Set<Listener>>()
@@ -332,6 +334,7 @@ export class CoreWindowManager implements WindowManager {
     }
     if (win.closed) return
     const ctx = this.makeContext(this.baseContext(win))
+    win.ctx = ctx
     win.vm = controller(ctx)
     win.started = true
     await this.presenter.mount(win, win.vm)
