@@ -15,6 +15,10 @@ export interface Settings {
   timestampWindowMs: number
   /** Directory of the built app served at "/". */
   appDir: string
+  /** Cost of the password hash: scrypt N = 2^scryptLogN (tests pass a smaller value). */
+  scryptLogN: number
+  /** How long a login token stays valid, in ms. */
+  tokenTtlMs: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -36,5 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.VEYRA_DEMO_PASSWORD ?? 'veyra2026',
     timestampWindowMs: Number(env.VEYRA_TIMESTAMP_WINDOW_MS ?? 10 * 60 * 1000),
     appDir: resolve(ROOT, 'app/dist'),
+    scryptLogN: Number(env.VEYRA_SCRYPT_LOG_N ?? 17),
+    tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
   }
 }

@@ -1,0 +1,178 @@
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { UPLOAD_ROUTE } from '@veyra/protocol'
+import type { Db } from './db/index.ts'
+import type { Settings } from './settings.ts'
+import { installErrorHandler } from './protocol/errors.ts'
+import { guard, receive, ReplayWindow } from './protocol/guard.ts'
+import { MAX_FIELD_COUNT, MAX_FIELD_LENGTH } from './protocol/fields.ts'
+import { Refusal, type RouteContext, type RouteSpec } from './protocol/route.ts'
+import type { ApiRouteConfig } from './protocol/route-config.ts'
+import { UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
+import { registerPictures } from './domain/pictures.ts'
+import { registerDevRoutes } from './routes/dev.ts'
+
+const ROUTES_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), 'routes')
+
+export interface BuildOptions {
+  /** Fastify's logger option; off unless given (main passes its own). */
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    veyra: RouteContext | null
+  }
+}
+
+/** Every RouteSpec of every file in routes/ (tests excluded), in file-name order. */
+export async function discoverRoutes(dir = ROUTES_DIR): Promise<RouteSpec[]> {
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+  const specs: RouteSpec[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
+    if (!Array.isArray(mod.default)) throw new Error(`route file without default defineRoutes([...]): ${file}`)
+    specs.push(...(mod.default as RouteSpec[]))
+  }
+  const seen = new Set<string>()
+  for (const s of specs) {
+    const key = s.base + s.route
+    if (seen.has(key)) throw new Error(`route defined twice: ${key}`)
+    seen.add(key)
+  }
+  return specs
+}
+
+/** Paths that belong to the API: their unknown paths answer with the envelope, not the app page. */
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/finance/')
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+export async function buildServer(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A long GET query (a 100 000-character field) must reach our own refusal, not Node's 431.
+    serverFactory: (handler) => createServer({ maxHeaderSize: 512 * 1024 }, handler),
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorateRequest('veyra', null)
+  installErrorHandler(app)
+
+  await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 })
+
+  const replay = new ReplayWindow(settings.timestampWindowMs)
+  const deps = { db, settings, replay }
+
+  // The one guard of every API route: fields, appkey, signature, timestamp, replay, token.
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const spec = (request.routeOptions.config as ApiRouteConfig).spec
+    if (!spec) return
+    const now = Date.now()
+    const received = receive(request.query, request.body)
+    if (received.files.length > 0 && spec.route !== UPLOAD_ROUTE) throw new Refusal('不支持的请求格式')
+    const member = guard(deps, spec, received.fields, now)
+    request.veyra = {
+      fields: received.fields,
+      files: received.files,
+      member,
+      db,
+      settings,
+      now,
+      origin: `${request.protocol}://${request.host}`,
+    }
+  })
+
+  const specs = await discoverRoutes()
+  const register = (scope: FastifyInstance, spec: RouteSpec) => {
+    scope.route({
+      method: ['GET', 'POST'],
+      url: spec.base + spec.route,
+      config: { spec } satisfies ApiRouteConfig,
+      handler: async (request) => {
+        const ctx = request.veyra
+        if (!ctx) throw new Error('route reached without the guard')
+        const { result = 1, data = null, message, ...extra } = await spec.handle(ctx)
+        return message === undefined ? { result, data, ...extra } : { result, message, data, ...extra }
+      },
+    })
+  }
+  for (const spec of specs) if (spec.route !== UPLOAD_ROUTE) register(app, spec)
+
+  // The upload is the only multipart route; its parts are read into memory within the limits.
+  const upload = specs.find((s) => s.route === UPLOAD_ROUTE)
+  if (upload) {
+    await app.register(async (scope) => {
+      await scope.register(multipart, {
+        attachFieldsToBody: true,
+        throwFileSizeLimit: true,
+        limits: {
+          fileSize: UPLOAD_MAX_BYTES,
+          files: 1,
+          fields: MAX_FIELD_COUNT,
+          fieldSize: MAX_FIELD_LENGTH,
+          parts: MAX_FIELD_COUNT + 1,
+        },
+      })
+      register(scope, upload)
+    })
+  }
+
+  const uploads = uploadsDir(settings)
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
+    },
+  })
+  registerPictures(app, db)
+  registerDevRoutes(app, settings)
+
+  const appIndex = join(settings.appDir, 'index.html')
+  const hasApp = existsSync(appIndex)
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url)
+    if (isApiPath(path)) return reply.code(200).send({ result: 0, message: '接口不存在' })
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send({ result: 0, message: '页面不存在' })
+    if (
+      path.startsWith('/images/') ||
+      path.startsWith('/uploads/') ||
+      path.startsWith('/dev/') ||
+      /\.\w{1,8}$/.test(path)
+    ) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    // The app's own pages: every other path is the single page app.
+    if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.appDir)
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send('The app is not built yet: run `npm run build` and restart the server.')
+  })
+
+  return app
+}

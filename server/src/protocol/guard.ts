@@ -1,0 +1,167 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { signedText, sha1Hex, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { MAX_FIELD_COUNT, MAX_FIELD_LENGTH } from './fields.ts'
+import { Refusal, type Member, type RouteSpec, type UploadedFile } from './route.ts'
+
+/** What a request carried, before any check: text fields and (upload only) file parts. */
+export interface Received {
+  fields: Record<string, string>
+  files: UploadedFile[]
+}
+
+/** A multipart part as @fastify/multipart attaches it to the body. */
+interface MultipartEntry {
+  type: 'field' | 'file'
+  fieldname: string
+  value?: unknown
+  filename?: string
+  _buf?: Buffer
+}
+
+function isMultipartEntry(v: unknown): v is MultipartEntry {
+  return typeof v === 'object' && v !== null && 'type' in v && 'fieldname' in v
+}
+
+function put(out: Received, name: string, value: unknown): void {
+  if (name in out.fields) throw new Refusal(`参数重复：${name.slice(0, 40)}`)
+  if (Array.isArray(value)) throw new Refusal(`参数重复：${name.slice(0, 40)}`)
+  if (isMultipartEntry(value)) {
+    if (value.type === 'file') {
+      out.files.push({
+        fieldname: value.fieldname,
+        filename: value.filename ?? '',
+        data: value._buf ?? Buffer.alloc(0),
+      })
+      return
+    }
+    value = value.value
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') value = String(value)
+  if (typeof value !== 'string') throw new Refusal(`参数格式有误：${name.slice(0, 40)}`)
+  if (name.length > 100 || value.length > MAX_FIELD_LENGTH) throw new Refusal('请求参数过长')
+  out.fields[name] = value
+}
+
+/** Collects the fields of the query and of a form or multipart body; a name given twice is refused. */
+export function receive(query: unknown, body: unknown): Received {
+  const out: Received = { fields: {}, files: [] }
+  for (const source of [query, body]) {
+    if (source === undefined || source === null || source === '') continue
+    if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('请求格式有误')
+    const entries = Object.entries(source as Record<string, unknown>)
+    if (entries.length > MAX_FIELD_COUNT) throw new Refusal('请求参数过多')
+    for (const [name, value] of entries) {
+      if (
+        Array.isArray(value) &&
+        value.some(isMultipartEntry) &&
+        value.some((v) => isMultipartEntry(v) && v.type === 'file')
+      ) {
+        throw new Refusal('一次只能上传一张图片')
+      }
+      put(out, name, value)
+    }
+  }
+  if (Object.keys(out.fields).length > MAX_FIELD_COUNT) throw new Refusal('请求参数过多')
+  return out
+}
+
+/**
+ * Fields sent as the number 0 or false travel as "0" / "false" but stay out of the client's
+ * signature, while the text "0" is signed: the server cannot tell them apart, so each such field is
+ * tried both ways. A handful of them is the most any screen sends; beyond 8 only "all in" and
+ * "all out" are tried.
+ */
+function signatureCandidates(fields: Record<string, string>, secret: string): string[] {
+  const ambiguous = Object.keys(fields).filter((k) => fields[k] === '0' || fields[k] === 'false')
+  const masks: number[] = []
+  if (ambiguous.length <= 8) for (let m = 0; m < 1 << ambiguous.length; m++) masks.push(m)
+  else masks.push(0, -1)
+  return masks.map((mask) => {
+    const set: Record<string, string> = {}
+    for (const [k, v] of Object.entries(fields)) {
+      if (k === 'topSign') continue
+      const i = ambiguous.indexOf(k)
+      if (i >= 0 && (mask === -1 || mask & (1 << i))) continue
+      set[k] = v
+    }
+    return sha1Hex(signedText(set, secret)).toUpperCase()
+  })
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Signatures seen within the timestamp window, per route: a second sight is a replay. */
+export class ReplayWindow {
+  private seen = new Map<string, number>()
+  private sinceSweep = 0
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Records the key; false when it was seen before and has not expired. */
+  admit(key: string, now: number): boolean {
+    if (++this.sinceSweep >= 1000) this.sweep(now)
+    const until = this.seen.get(key)
+    if (until !== undefined && until > now) return false
+    // The timestamp may lie up to one window ahead, so a signature stays replayable for two.
+    this.seen.set(key, now + 2 * this.windowMs)
+    return true
+  }
+
+  private sweep(now: number): void {
+    this.sinceSweep = 0
+    for (const [k, until] of this.seen) if (until <= now) this.seen.delete(k)
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export interface GuardDeps {
+  db: Db
+  settings: Settings
+  replay: ReplayWindow
+}
+
+/**
+ * The checks every API request passes before its handler: application key, signature, timestamp
+ * window, replay, and for member routes the token. Returns the member of a valid token.
+ */
+export function guard(deps: GuardDeps, spec: RouteSpec, fields: Record<string, string>, now: number): Member | null {
+  const { settings } = deps
+  if (!sameText(fields.appkey ?? '', settings.appkey)) throw new Refusal('应用密钥无效')
+
+  const sign = fields.topSign ?? ''
+  if (!/^[0-9A-F]{40}$/.test(sign)) throw new Refusal('签名错误')
+  if (!signatureCandidates(fields, settings.secret).some((s) => sameText(s, sign))) throw new Refusal('签名错误')
+
+  const ts = fields.timestamp ?? ''
+  if (!/^\d{1,16}$/.test(ts) || Math.abs(now - Number(ts)) > settings.timestampWindowMs) {
+    throw new Refusal('请求已过期，请检查手机时间')
+  }
+  if (!deps.replay.admit(spec.base + spec.route + '|' + sign, now)) throw new Refusal('请求重复，请勿重复提交')
+
+  if (!spec.member) return null
+  return memberOfToken(deps.db, fields.token ?? '', fields.member_id ?? '', now)
+}
+
+export function memberOfToken(db: Db, token: string, memberId: string, now: number): Member {
+  if (token === '') throw new Refusal('请先登录', RESULT_TOKEN_REPLACED)
+  const row = db
+    .prepare(
+      `SELECT m.member_id, m.mobile, m.uname, m.lv_id, t.expires_at
+       FROM member_tokens t JOIN members m ON m.member_id = t.member_id
+       WHERE t.token_hash = ?`,
+    )
+    .get(hashToken(token)) as (Member & { expires_at: number }) | undefined
+  if (!row) throw new Refusal('您的账号已在其他设备登录或登录已失效，请重新登录', RESULT_TOKEN_REPLACED)
+  if (row.expires_at <= now) throw new Refusal('登录已过期，请重新登录', RESULT_TOKEN_EXPIRED)
+  if (memberId !== '' && memberId !== String(row.member_id)) throw new Refusal('会员身份不符')
+  return { member_id: row.member_id, mobile: row.mobile, uname: row.uname, lv_id: row.lv_id }
+}
