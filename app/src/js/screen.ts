@@ -2,12 +2,15 @@ import type { BaseContext } from '../platform/screen.ts'
 import type { JsonRecord, WindowInfo } from '../platform/types.ts'
 import { createCommon, type Common } from './common.ts'
 import { createApp, type App } from './lib/app.ts'
+import { createPay, type Pay } from './pay.ts'
 import type { EventName, EventPayloads, WindowId } from './windows.ts'
 
 /** Everything a screen controller may touch. */
 export interface ScreenContext extends BaseContext {
   readonly common: Common
   readonly app: App
+  /** This window's own payment operations, with their own in-flight guard. */
+  readonly pay: Pay
   /** Listens to a catalogued event fired at this window. */
   on<E extends EventName>(event: E, handler: (detail: EventPayloads[E]) => void): void
   /** Fires a catalogued event at a window; nothing happens when it is not open. */
@@ -21,6 +24,7 @@ export interface ScreenContext extends BaseContext {
 export function extendContext(base: BaseContext): ScreenContext {
   let common: Common | undefined
   let app: App | undefined
+  let pay: Pay | undefined
   const wm = base.runtime.windows
   return Object.assign(base, {
     get common() {
@@ -28,6 +32,9 @@ export function extendContext(base: BaseContext): ScreenContext {
     },
     get app() {
       return (app ??= createApp(base))
+    },
+    get pay() {
+      return (pay ??= createPay(base, this.common))
     },
     on<E extends EventName>(event: E, handler: (detail: EventPayloads[E]) => void) {
       base.listen(event, handler as (detail: JsonRecord) => void)
