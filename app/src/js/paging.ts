@@ -16,7 +16,13 @@ export type PageLoad<T> = (page: number, deliver: (page: Page<T>) => void, end: 
  * append, pull-up stops for good once the next page passes `totalPageCount`. A reset (new
  * conditions) drops every reply still on its way.
  */
-export function createPager<T>(load: PageLoad<T>) {
+export function createPager<T>(
+  load: PageLoad<T>,
+  options: {
+    /** Leave pull-up open after page 1 whatever its `totalPageCount`: only pull-up pages close it. */
+    openAfterFirstPage?: boolean
+  } = {},
+) {
   const state = reactive({
     rows: [] as T[],
     /** The next page to ask for. */
@@ -51,7 +57,8 @@ export function createPager<T>(load: PageLoad<T>) {
         delivered = true
         state.rows = page === 1 ? [...reply.rows] : [...state.rows, ...reply.rows]
         state.page = page + 1
-        state.finished = state.page > Number(reply.totalPageCount || 0)
+        state.finished =
+          page === 1 && options.openAfterFirstPage ? false : state.page > Number(reply.totalPageCount || 0)
         state.loaded = true
       },
       () => {

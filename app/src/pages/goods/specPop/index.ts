@@ -1,0 +1,131 @@
+import { computed, reactive } from 'vue'
+import {
+  conditionText,
+  defaultSpec,
+  maxQuantity,
+  prepareGoodsInfo,
+  quantityText,
+  specAvailable,
+  type GoodsInfo,
+  type SpecRecord,
+} from '../../../js/catalogue.ts'
+import { defineScreen } from '../../../js/screen.ts'
+import { service } from '../../../js/service.ts'
+import type { WindowId } from '../../../js/windows.ts'
+
+export const OVER_STOCK = '购买数量超出库存'
+
+/**
+ * The spec picker sheet: one spec and a quantity, answered to `pageFrom` with `specConfirm`,
+ * or `closeMask` when closed without a choice.
+ */
+export default defineScreen((ctx) => {
+  const extras = ctx.extras
+  const handedNum = conditionText(extras.selectedSpecNum)
+  const state = reactive({
+    goodsId: extras.goodsId as number | string,
+    info: null as GoodsInfo | null,
+    selectedSpec: null as SpecRecord | null,
+    selectedSpecNum: handedNum === '' ? 1 : Number(handedNum),
+    /** The quantity field's text. */
+    numText: handedNum === '' ? '1' : handedNum,
+    selectedSpecId: conditionText(extras.selectedSpecId),
+    isShowSpecNum: !(extras.isShowSpecNum === false || extras.isShowSpecNum === 'false'),
+    pageFrom: conditionText(extras.pageFrom) as WindowId,
+  })
+
+  const stock = computed(() => Number(state.info?.enable_store ?? 0))
+  const max = computed(() => (state.selectedSpec ? maxQuantity(stock.value, state.selectedSpec) : 0))
+
+  function setNum(n: number) {
+    state.selectedSpecNum = n
+    state.numText = String(n)
+  }
+
+  ctx.ready(() => {
+    ctx.common.request<GoodsInfo>({
+      url: service.goods.getGoodsInfo,
+      data: { goods_id: state.goodsId },
+      successCallback: (reply) => {
+        if (!reply.data) return
+        state.info = prepareGoodsInfo(reply.data, { alwaysRange: true })
+        state.selectedSpec = defaultSpec(state.info.specs, state.selectedSpecId)
+      },
+    })
+  })
+
+  function available(spec: SpecRecord): boolean {
+    return specAvailable(spec, stock.value)
+  }
+
+  function selectSpec(spec: SpecRecord) {
+    if (!available(spec)) return
+    state.selectedSpec = spec
+    setNum(1)
+  }
+
+  function numUpdate(step: 1 | -1) {
+    if (step < 0 && state.selectedSpecNum <= 1) return
+    if (step > 0 && state.selectedSpecNum >= max.value) return
+    setNum(state.selectedSpecNum + step)
+  }
+
+  function numInput(typed: string) {
+    state.numText = quantityText(typed)
+    state.selectedSpecNum = state.numText === '' ? 0 : Number(state.numText)
+  }
+
+  /** The stock check: a quantity above the maximum is cut to it, with the toast. */
+  function checkStock(): boolean {
+    if (!state.selectedSpec || state.selectedSpecNum <= max.value) return true
+    ctx.ui.toast(OVER_STOCK)
+    setNum(max.value)
+    return false
+  }
+
+  function confirm() {
+    if (!state.selectedSpec || !checkStock()) return
+    // No spec is sold in zero units: an empty or zero field becomes 1 before the member confirms again;
+    // a spec the stock cannot cover even once is refused with the stock toast.
+    if (state.selectedSpecNum < 1) {
+      if (max.value < 1) ctx.ui.toast(OVER_STOCK)
+      else setNum(1)
+      return
+    }
+    ctx.fire(state.pageFrom, 'specConfirm', {
+      selectedSpecNum: state.selectedSpecNum,
+      selectedSpec: { ...state.selectedSpec },
+    })
+    ctx.close()
+  }
+
+  function closeSpecPop() {
+    ctx.fire(state.pageFrom, 'closeMask', {})
+    ctx.close()
+  }
+
+  // The back key closes the sheet like its close mark, so the opener removes its dimming window.
+  ctx.onBack(closeSpecPop)
+
+  return {
+    state,
+    max,
+    available,
+    /** "￥price" and "(￥average/件)" of the chosen spec, else "￥" and the range. */
+    priceLine: computed(() => {
+      const spec = state.selectedSpec
+      if (spec && spec.price !== '' && spec.price !== undefined) {
+        return { price: String(spec.price), average: `(￥${String(spec.average)}/件)` }
+      }
+      return { price: state.info?.priceRange ?? '', average: '' }
+    }),
+    minusDisabled: computed(() => state.selectedSpecNum <= 1),
+    plusDisabled: computed(() => state.selectedSpecNum >= max.value),
+    selectSpec,
+    numUpdate,
+    numInput,
+    numBlur: () => void checkStock(),
+    confirm,
+    closeSpecPop,
+  }
+})
