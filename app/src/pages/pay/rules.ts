@@ -1,0 +1,34 @@
+import type { Channel } from '../../js/pay.ts'
+import { num } from '../../js/utils.ts'
+
+/** What the sheet asks for: the order amount less the discount, as a number. */
+export function sheetAmount(orderAmount: unknown, preferential: unknown): number {
+  const total = num(orderAmount)
+  const off = num(preferential)
+  return (Number.isNaN(total) ? 0 : total) - (Number.isNaN(off) ? 0 : off)
+}
+
+/**
+ * The balance channel (first) is disabled when the amount exceeds the balance; the picked
+ * position is the balance channel when it may be used, else the entry right after it, which
+ * may not exist.
+ */
+export function pickChannel(list: Channel[], amount: number, balance: string): { channels: Channel[]; picked: number } {
+  const channels = list.map((channel) => ({ ...channel }))
+  if (channels.length === 0) return { channels, picked: -1 }
+  channels[0].isDisabled = amount > num(balance)
+  return { channels, picked: channels[0].isDisabled ? 1 : 0 }
+}
+
+/** First 3 characters, "****", then the 8th to 11th: also for a missing or short number. */
+export function maskedMobile(mobile: string): string {
+  return mobile.slice(0, 3) + '****' + mobile.slice(7, 11)
+}
+
+/** The code field's placeholder. */
+export function codePlaceholder(mobile: string): string {
+  return '发送手机 ' + maskedMobile(mobile)
+}
+
+/** How long a result screen stays under the screen it led to before it closes. */
+export const LEAVE_DELAY = 1000
