@@ -112,6 +112,17 @@ describe('request channel', () => {
     expect(topSign).toMatch(/^[0-9A-F]{40}$/)
   })
 
+  it('keeps timestamps strictly increasing, so identical calls in one millisecond are not replays', async () => {
+    const { h } = await call({ result: 1 })
+    const ctx = h.ctx('probe')
+    ctx.common.request({ url: 'goods!getFenxiaoSigleGoodsList.do', data: { page: 1 } })
+    ctx.common.request({ url: 'goods!getFenxiaoSigleGoodsList.do', data: { page: 1 } })
+    await h.flush()
+    const stamps = h.sent('goods!getFenxiaoSigleGoodsList.do').map((f) => Number(f.timestamp))
+    expect(new Set(stamps).size).toBe(3)
+    expect(new Set(h.sent('goods!getFenxiaoSigleGoodsList.do').map((f) => f.topSign)).size).toBe(3)
+  })
+
   it('a stored id without a token is not sent', async () => {
     const { h } = await call({ result: 1 }, (h) => h.loggedIn({ member_id: 5, token: '' }))
     expect(h.sent('goods!getFenxiaoSigleGoodsList.do')[0]).toMatchObject({ member_id: '', ownerId: '' })

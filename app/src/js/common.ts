@@ -46,6 +46,17 @@ export const LOAD_FAILED = '加载失败'
 export const NETWORK_ERROR = '网络异常，请检查网络设置！'
 export const DEFAULT_TIMEOUT = 60000
 
+let lastTimestamp = 0
+
+/**
+ * The request time in ms, kept strictly increasing: two identical calls in the same
+ * millisecond (several windows refreshing one count) must not look like a replay.
+ */
+function requestTimestamp(now: number): number {
+  lastTimestamp = Math.max(now, lastTimestamp + 1)
+  return lastTimestamp
+}
+
 export function topSign(fields: Fields): string {
   return signFields(fields, config.secret)
 }
@@ -88,7 +99,7 @@ export function createCommon(ctx: BaseContext) {
     const token = typeof member.token === 'string' ? member.token : ''
     const memberId = token ? (member.member_id ?? '') : ''
     const fields: Fields = {
-      timestamp: runtime.clock.now(),
+      timestamp: requestTimestamp(runtime.clock.now()),
       member_id: memberId as Fields[string],
       memberId: memberId as Fields[string],
       mid: memberId as Fields[string],

@@ -13,7 +13,8 @@ export class FakeClock implements Clock {
   private nextId = 1
   private timers = new Map<TimerId, Timer>()
 
-  constructor(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+  /** Starts at the real time, so that a server in process accepts the requests' timestamps. */
+  constructor(start = Date.now()) {
     this.time = start
   }
 
