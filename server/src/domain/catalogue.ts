@@ -1,0 +1,132 @@
+import type { Db } from '../db/index.ts'
+import { fenToYuan } from '../protocol/fields.ts'
+import { absoluteUrl } from './accounts.ts'
+
+export const TRADE_TYPE_NAMES: Record<number, string> = {
+  1: '保税仓直供',
+  2: '国内仓发货',
+  3: '海外直邮',
+  4: '海外交货',
+}
+
+export const FLASH_SALE_TAG = 100
+
+export interface GoodsRow {
+  goods_id: number
+  sn: string
+  name: string
+  cat_id: number
+  depot_id: number
+  brand: string
+  price: number
+  mktprice: number
+  weight: number
+  enable_store: number
+  market_enable: number
+  is_supply: number
+  is_freepost: number
+  country_name: string
+  life: string
+  buy_num: number
+  thumbnail: string
+  intro: string
+  depot_name: string
+  trade_type: number
+}
+
+export interface ProductRow {
+  product_id: number
+  goods_id: number
+  depot_id: number
+  spec_value_id: number
+  spec_value: string
+  spec_num: number
+  price: number
+}
+
+const GOODS_SELECT = `SELECT g.*, d.name AS depot_name, d.trade_type FROM goods g JOIN depots d ON d.depot_id = g.depot_id`
+
+export function goodsById(db: Db, goodsId: number): GoodsRow | undefined {
+  return db.prepare(`${GOODS_SELECT} WHERE g.goods_id = ?`).get(goodsId) as GoodsRow | undefined
+}
+
+export function productsOf(db: Db, goodsId: number): ProductRow[] {
+  return db.prepare('SELECT * FROM products WHERE goods_id = ? ORDER BY sort, product_id').all(goodsId) as ProductRow[]
+}
+
+/** Server-local "YYYY-MM-DD HH:mm:ss", the form the client reads tag times in. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export interface SummaryExtra {
+  tag_id: number
+  origin_price?: number | null
+  begin_time?: number | null
+  end_time?: number | null
+}
+
+/** One goods as lists show it. */
+export function goodsSummary(g: GoodsRow, origin: string, extra: SummaryExtra) {
+  const picture = absoluteUrl(origin, g.thumbnail)
+  const summary: Record<string, unknown> = {
+    goods_id: g.goods_id,
+    sn: g.sn,
+    name: g.name,
+    brand: g.brand,
+    thumbnail: picture,
+    small: picture,
+    original: picture,
+    price: fenToYuan(g.price),
+    mktprice: fenToYuan(g.mktprice),
+    trade_type: g.trade_type,
+    trade_type_name: TRADE_TYPE_NAMES[g.trade_type],
+    is_freepost: g.is_freepost,
+    tag_id: extra.tag_id,
+    enable_store: g.enable_store,
+    market_enable: g.market_enable,
+    is_supply: g.is_supply,
+    buy_num: g.buy_num,
+    depot_id: g.depot_id,
+    depots: g.depot_name,
+    country_name: g.country_name,
+  }
+  if (extra.begin_time != null && extra.end_time != null) {
+    summary.tag_begin_time = localDateTime(extra.begin_time)
+    summary.tag_end_time = localDateTime(extra.end_time)
+  }
+  if (extra.origin_price != null) summary.originPrice = fenToYuan(extra.origin_price)
+  return summary
+}
+
+/** The tag a tile shows when the list is not one tag's: the flash sale first, then the first other tag. */
+export function displayTag(db: Db, goodsId: number): number {
+  const tags = db
+    .prepare('SELECT tag_id FROM goods_tags WHERE goods_id = ? ORDER BY tag_id <> 100, tag_id')
+    .pluck()
+    .all(goodsId) as number[]
+  return tags[0] ?? 0
+}
+
+/** Whether a goods can be ordered at all. */
+export function orderable(g: Pick<GoodsRow, 'enable_store' | 'market_enable' | 'is_supply'>): boolean {
+  return g.enable_store > 0 && g.market_enable === 1 && g.is_supply === 1
+}
+
+type TradeSumSource = (db: Db, memberId: number, fromMs: number, toMs: number) => number
+
+let tradeSumSource: TradeSumSource = () => 0
+
+/**
+ * The member's paid total (fen) in [fromMs, toMs), for the campaign page's turnover. Orders are kept
+ * by the order module, which provides the query when it loads.
+ */
+export function provideTradeSum(source: TradeSumSource): void {
+  tradeSumSource = source
+}
+
+export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number): number {
+  return tradeSumSource(db, memberId, fromMs, toMs)
+}

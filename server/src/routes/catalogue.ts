@@ -1,0 +1,346 @@
+import {
+  displayTag,
+  FLASH_SALE_TAG,
+  goodsById,
+  goodsSummary,
+  localDateTime,
+  productsOf,
+  tradeSum,
+  TRADE_TYPE_NAMES,
+  type GoodsRow,
+} from '../domain/catalogue.ts'
+import { absoluteUrl } from '../domain/accounts.ts'
+import {
+  fenToYuan,
+  optionalInt,
+  optionalText,
+  optionalYuan,
+  requireInt,
+  requireText,
+  text,
+} from '../protocol/fields.ts'
+import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
+
+const BASE = '/api/mobile/' as const
+
+const SORTS: Record<string, string> = { buy_num: 'g.buy_num', price2: 'g.price' }
+
+/** Page number and page size of a list request. */
+function paging(ctx: RouteContext, defaultSize = 10): { page: number; pageSize: number } {
+  const page = optionalInt(ctx, 'page', 1, { min: 1, max: 100_000 })!
+  const pageSize = optionalInt(ctx, 'pageSize', defaultSize, { min: 1, max: 100 })!
+  return { page, pageSize }
+}
+
+function pageOf<T>(rows: T[], total: number, page: number, pageSize: number) {
+  return { result: rows, totalCount: total, totalPageCount: Math.ceil(total / pageSize), page, pageSize }
+}
+
+/** "%" and "_" in a keyword are literal characters, not patterns. */
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** Rich text of ours carries picture paths; the client needs full addresses. */
+function absoluteImages(html: string, origin: string): string {
+  return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
+}
+
+function goodsList(ctx: RouteContext) {
+  const { page, pageSize } = paging(ctx)
+  const where = ['g.market_enable = 1']
+  const params: (string | number)[] = []
+  const catId = optionalInt(ctx, 'catId', null)
+  if (catId !== null) {
+    where.push('(g.cat_id = ? OR g.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = ?))')
+    params.push(catId, catId)
+  }
+  const tagId = optionalInt(ctx, 'tagId', null)
+  if (tagId !== null) {
+    where.push('EXISTS (SELECT 1 FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?)')
+    params.push(tagId)
+  }
+  const keyword = optionalText(ctx, 'name', 50)
+  if (keyword !== '') {
+    where.push("(g.name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')")
+    params.push(likePattern(keyword), likePattern(keyword))
+  }
+  const tradeType = text(ctx, 'tradeType')
+  if (tradeType !== '') {
+    const codes = tradeType.split(',').map((c) => c.trim())
+    if (codes.some((c) => !/^[1-4]$/.test(c))) throw new Refusal('贸易方式有误')
+    where.push(`d.trade_type IN (${codes.map(() => '?').join(',')})`)
+    params.push(...codes.map(Number))
+  }
+  const low = optionalYuan(ctx, 'low', '价格区间有误')
+  const high = optionalYuan(ctx, 'high', '价格区间有误')
+  if (low !== null && high !== null && low > high) throw new Refusal('最大价格不能小于最小价格')
+  if (low !== null) {
+    where.push('g.price >= ?')
+    params.push(low)
+  }
+  if (high !== null) {
+    where.push('g.price <= ?')
+    params.push(high)
+  }
+  const sort = text(ctx, 'sort')
+  const order = text(ctx, 'order').toLowerCase()
+  if (sort !== '' && !(sort in SORTS)) throw new Refusal('排序方式有误')
+  if (order !== '' && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式有误')
+  const orderBy = sort
+    ? `${SORTS[sort]} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
+    : tagId !== null
+      ? '(SELECT sort FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?) ASC, g.goods_id ASC'
+      : 'g.buy_num DESC, g.goods_id ASC'
+
+  const from = 'FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE ' + where.join(' AND ')
+  const total = ctx.db
+    .prepare(`SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...params) as number
+  const rows = ctx.db
+    .prepare(`SELECT g.*, d.name AS depot_name, d.trade_type ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .all(...params, ...(sort === '' && tagId !== null ? [tagId] : []), pageSize, (page - 1) * pageSize) as GoodsRow[]
+  const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: displayTag(ctx.db, g.goods_id) }))
+  return { data: pageOf(result, total, page, pageSize) }
+}
+
+/** Goods of a sale tag with its times and the price before the sale; sold-out and off-market rows stay listed. */
+function snatchGoods(ctx: RouteContext) {
+  const { page, pageSize } = paging(ctx)
+  const tagId = optionalInt(ctx, 'tagId', FLASH_SALE_TAG)!
+  const tag = ctx.db.prepare('SELECT begin_time, end_time FROM tags WHERE tag_id = ?').get(tagId) as
+    { begin_time: number | null; end_time: number | null } | undefined
+  if (!tag) return { data: pageOf([], 0, page, pageSize) }
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM goods_tags WHERE tag_id = ?').pluck().get(tagId) as number
+  const rows = ctx.db
+    .prepare(
+      `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price
+       FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id JOIN depots d ON d.depot_id = g.depot_id
+       WHERE t.tag_id = ? ORDER BY t.sort, g.goods_id LIMIT ? OFFSET ?`,
+    )
+    .all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & { origin_price: number | null })[]
+  const result = rows.map((g) =>
+    goodsSummary(g, ctx.origin, {
+      tag_id: tagId,
+      origin_price: g.origin_price ?? g.mktprice,
+      begin_time: tag.begin_time,
+      end_time: tag.end_time,
+    }),
+  )
+  return { data: pageOf(result, total, page, pageSize) }
+}
+
+function goodsInfo(ctx: RouteContext) {
+  const goodsId = requireInt(ctx, 'goods_id', { message: '缺少商品编号' })
+  const g = goodsById(ctx.db, goodsId)
+  if (!g) throw new Refusal('商品不存在')
+  const images = (
+    ctx.db
+      .prepare('SELECT original FROM goods_images WHERE goods_id = ? ORDER BY sort, id')
+      .pluck()
+      .all(goodsId) as string[]
+  ).map((path) => {
+    const url = absoluteUrl(ctx.origin, path)
+    return { original: url, thumbnail: url, small: url }
+  })
+  const picture = absoluteUrl(ctx.origin, g.thumbnail)
+  const specs = productsOf(ctx.db, goodsId).map((p) => ({
+    productid: p.product_id,
+    depotid: p.depot_id,
+    spec_value_id: p.spec_value_id,
+    spec_value: p.spec_value,
+    price: fenToYuan(p.price),
+    average: fenToYuan(Math.round(p.price / p.spec_num)),
+    num: p.spec_num,
+  }))
+  return {
+    data: {
+      goods_id: g.goods_id,
+      sn: g.sn,
+      name: g.name,
+      brand: g.brand,
+      price: fenToYuan(g.price),
+      mktprice: fenToYuan(g.mktprice),
+      images,
+      original: picture,
+      thumbnail: picture,
+      small: picture,
+      tag_id: displayTag(ctx.db, goodsId),
+      enable_store: g.enable_store,
+      market_enable: g.market_enable,
+      is_supply: g.is_supply,
+      trade_type: g.trade_type,
+      trade_type_name: TRADE_TYPE_NAMES[g.trade_type],
+      is_freepost: g.is_freepost,
+      country_name: g.country_name,
+      life: g.life,
+      depot_id: g.depot_id,
+      depots: g.depot_name,
+      weight: g.weight,
+      specs,
+    },
+  }
+}
+
+function article(ctx: RouteContext) {
+  const id = requireInt(ctx, 'id', { message: '缺少文章编号' })
+  const row = ctx.db.prepare('SELECT id, cat_id, title, content, add_time FROM articles WHERE id = ?').get(id) as
+    { id: number; cat_id: number; title: string; content: string; add_time: number } | undefined
+  if (!row) throw new Refusal('文章不存在')
+  return {
+    data: {
+      id: row.id,
+      cat_id: row.cat_id,
+      title: row.title,
+      content: absoluteImages(row.content, ctx.origin),
+      add_time: Math.floor(row.add_time / 1000),
+      add_time_str: localDateTime(row.add_time).slice(0, 16),
+    },
+  }
+}
+
+function setting(ctx: RouteContext, key: string): string {
+  return (ctx.db.prepare('SELECT value FROM site_settings WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
+}
+
+/** Start of the month yyyymm, in server-local time (ms). */
+function monthStart(year: number, month: number): number {
+  return new Date(year, month - 1, 1).getTime()
+}
+
+export default defineRoutes([
+  {
+    route: 'category!topCategory.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      const parent = optionalInt(ctx, 'cat_id', 0)!
+      const rows = ctx.db
+        .prepare('SELECT cat_id, parent_id, name, image FROM categories WHERE parent_id = ? ORDER BY sort, cat_id')
+        .all(parent) as { cat_id: number; parent_id: number; name: string; image: string }[]
+      return { data: rows.map((c) => ({ ...c, image: c.image ? absoluteUrl(ctx.origin, c.image) : '' })) }
+    },
+  },
+  { route: 'goods!getFenxiaoSigleGoodsList.do', base: BASE, member: false, handle: goodsList },
+  { route: 'goods!getSnatchGoods.do', base: BASE, member: false, handle: snatchGoods },
+  { route: 'goods!getFenxiaoGoodsById.do', base: BASE, member: false, handle: goodsInfo },
+  {
+    route: 'goods!qvGetDetail.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      const goodsId = requireInt(ctx, 'goodsid', { message: '缺少商品编号' })
+      const g = goodsById(ctx.db, goodsId)
+      if (!g) throw new Refusal('商品不存在')
+      return { data: { goods_id: goodsId, intro: absoluteImages(g.intro, ctx.origin) } }
+    },
+  },
+  {
+    route: 'goods!getTagActualStock.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      const goodsId = requireInt(ctx, 'goodsId', { message: '缺少商品编号' })
+      const tagId = requireInt(ctx, 'tagId', { message: '缺少活动标签' })
+      const row = ctx.db
+        .prepare('SELECT total_num, bought_num FROM goods_tags WHERE goods_id = ? AND tag_id = ?')
+        .get(goodsId, tagId) as { total_num: number; bought_num: number } | undefined
+      if (!row) throw new Refusal('该商品未参加此活动')
+      return { data: { goodsId, tagId, totalNum: row.total_num, scareBuyingNum: row.bought_num } }
+    },
+  },
+  {
+    route: 'adv!listAdvByAcid.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      const acid = requireInt(ctx, 'acid', { message: '缺少广告位编号' })
+      const rows = ctx.db.prepare('SELECT * FROM ads WHERE acid = ? ORDER BY sort, aid').all(acid) as {
+        aid: number
+        acid: number
+        aname: string
+        url: string
+        original: string
+        atturl: string
+        goods_id: number | null
+        linkman: string
+      }[]
+      return {
+        data: rows.map((a) => ({
+          aid: a.aid,
+          acid: a.acid,
+          aname: a.aname,
+          url: a.url,
+          original: a.original ? absoluteUrl(ctx.origin, a.original) : '',
+          atturl: a.atturl ? absoluteUrl(ctx.origin, a.atturl) : '',
+          goods_id: a.goods_id,
+          linkman: a.linkman,
+        })),
+      }
+    },
+  },
+  {
+    route: 'system!getActicleIdAndName.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      const catId = requireInt(ctx, 'id', { message: '缺少文章分类' })
+      const rows = ctx.db
+        .prepare('SELECT id, title FROM articles WHERE cat_id = ? ORDER BY add_time DESC, id DESC')
+        .all(catId)
+      return { data: rows }
+    },
+  },
+  { route: 'system!getHelpCenterById.do', base: BASE, member: false, handle: article },
+  {
+    route: 'system!getHotKeywords.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      return { data: ctx.db.prepare('SELECT keyword FROM hot_keywords ORDER BY sort, id').all() }
+    },
+  },
+  {
+    route: 'system!getKefu.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      const tel = setting(ctx, 'tel')
+      return { data: { tel }, tel }
+    },
+  },
+  {
+    route: 'system!getAboutUs.do',
+    base: BASE,
+    member: false,
+    handle(ctx) {
+      return { data: [{ title: '关于Veyra', content: absoluteImages(setting(ctx, 'about'), ctx.origin) }] }
+    },
+  },
+  {
+    route: 'member!getUserTradeSum.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const memberId = text(ctx, 'memberId')
+      if (memberId !== '' && memberId !== String(ctx.member!.member_id)) throw new Refusal('会员身份不符')
+      const month = requireText(ctx, 'monthDate', '缺少月份')
+      const m = /^(\d{4})(0[1-9]|1[0-2])$/.exec(month)
+      if (!m) throw new Refusal('月份格式有误')
+      const year = Number(m[1])
+      const mon = Number(m[2])
+      const start = monthStart(year, mon)
+      const next = monthStart(mon === 12 ? year + 1 : year, mon === 12 ? 1 : mon + 1)
+      const previous = monthStart(mon === 1 ? year - 1 : year, mon === 1 ? 12 : mon - 1)
+      const id = ctx.member!.member_id
+      return {
+        data: {
+          monthDate: month,
+          currentTradeSum: fenToYuan(tradeSum(ctx.db, id, start, next)),
+          historyTradeSum: fenToYuan(tradeSum(ctx.db, id, previous, start)),
+        },
+      }
+    },
+  },
+])
