@@ -83,8 +83,11 @@ export default defineScreen((ctx) => {
     return false
   }
 
+  /** The sheet answers once: a second tap while it closes must not add the goods twice. */
+  let answered = false
+
   function confirm() {
-    if (!state.selectedSpec || !checkStock()) return
+    if (answered || !state.selectedSpec || !checkStock()) return
     // No spec is sold in zero units: an empty or zero field becomes 1 before the member confirms again;
     // a spec the stock cannot cover even once is refused with the stock toast.
     if (state.selectedSpecNum < 1) {
@@ -96,10 +99,13 @@ export default defineScreen((ctx) => {
       selectedSpecNum: state.selectedSpecNum,
       selectedSpec: { ...state.selectedSpec },
     })
+    answered = true
     ctx.close()
   }
 
   function closeSpecPop() {
+    if (answered) return
+    answered = true
     ctx.fire(state.pageFrom, 'closeMask', {})
     ctx.close()
   }
