@@ -1,0 +1,228 @@
+import { computed, reactive } from 'vue'
+import type { GoodsSummary } from '../../js/goods.ts'
+import { FLASH_SALE_TAG, NEW_GOODS_TAG, parseLocalTime } from '../../js/goods.ts'
+import { createPager } from '../../js/paging.ts'
+import { defineScreen } from '../../js/screen.ts'
+import { service } from '../../js/service.ts'
+import {
+  COUNTDOWN_START,
+  countdownLabel,
+  countdownParts,
+  noticeTitle,
+  slideLink,
+  startTicker,
+  stepTicker,
+  type CountdownParts,
+} from './rules.ts'
+
+export interface Slide {
+  url: string
+  original: string
+}
+
+export interface Category {
+  cat_id: number | string
+  name: string
+  image: string
+}
+
+export interface Notice {
+  id: number | string
+  title: string
+}
+
+interface GoodsPage {
+  result?: GoodsSummary[]
+  totalPageCount?: number | string
+}
+
+/** Ad positions, tags and the article group this screen shows. */
+const HOME_BANNERS = 1
+const SALE_BANNER = 197
+const NOTICE_GROUP = 26
+const TICKER_STEP = 3000
+const SECOND = 1000
+/** The scroll watch for the go-to-top button starts this long after creation. */
+const GO_TOP_WATCH_DELAY = 2000
+export const GO_TOP_DURATION = 300
+
+/** The home content under the main frame's header. */
+export default defineScreen((ctx) => {
+  const request = ctx.common.request
+  const state = reactive({
+    slides: [] as Slide[],
+    categories: [] as Category[],
+    notices: [] as Notice[],
+    ticker: startTicker(0),
+    sale: {
+      goods: [] as GoodsSummary[],
+      banner: '',
+      loaded: false,
+      begin: NaN,
+      end: NaN,
+      loadedAt: NaN,
+      remaining: 0,
+      parts: { ...COUNTDOWN_START } as CountdownParts,
+      ended: false,
+    },
+    newGoods: [] as GoodsSummary[],
+    goTop: ctx.runtime.device.os === 'android',
+  })
+
+  const recommend = createPager<GoodsSummary>(
+    (page, deliver, end) =>
+      request<GoodsPage>({
+        url: service.goods.getGoodsList,
+        data: { tagId: '', pageSize: 20, page },
+        successCallback: (reply) =>
+          deliver({ rows: reply.data?.result ?? [], totalPageCount: Number(reply.data?.totalPageCount ?? 0) }),
+        complete: end,
+      }),
+    { openAfterFirstPage: true },
+  )
+
+  /** What the view shows, worked out from the state. */
+  const view = reactive({
+    saleLabel: computed(() => countdownLabel(state.sale)),
+    /** Until the first recommendations reply only the loading picture shows. */
+    loading: computed(() => !recommend.state.loaded && !recommend.state.error),
+    noticeTitles: computed(() => state.notices.map((n) => ({ id: n.id, title: noticeTitle(n.title) }))),
+  })
+
+  let countdown: number | null = null
+  let ticker: number | null = null
+  let watchingScroll = false
+
+  function loadSale(): void {
+    request<GoodsPage>({
+      url: service.goods.getSnatchGoods,
+      data: { tagId: FLASH_SALE_TAG, pageSize: 3 },
+      successCallback: (reply) => {
+        const goods = (reply.data?.result ?? []).slice(0, 3)
+        if (countdown !== null) ctx.clearInterval(countdown)
+        countdown = null
+        const sale = state.sale
+        sale.goods = goods
+        sale.loaded = true
+        sale.parts = { ...COUNTDOWN_START }
+        if (goods.length === 0) {
+          sale.ended = true
+          return
+        }
+        sale.begin = parseLocalTime(goods[0].tag_begin_time)
+        sale.end = parseLocalTime(goods[0].tag_end_time)
+        sale.loadedAt = ctx.now()
+        sale.remaining = sale.end - sale.loadedAt
+        sale.ended = false
+        countdown = ctx.setInterval(tickCountdown, SECOND)
+      },
+    })
+  }
+
+  /** Counts the time left down from the reply; the first tick comes a second after it. */
+  function tickCountdown(): void {
+    const sale = state.sale
+    sale.remaining -= SECOND
+    if (!(sale.remaining > 0)) {
+      if (countdown !== null) ctx.clearInterval(countdown)
+      countdown = null
+      sale.ended = true
+      return
+    }
+    sale.parts = countdownParts(sale.remaining)
+  }
+
+  function showNotices(notices: Notice[]): void {
+    state.notices = notices.slice(0, 3)
+    state.ticker = startTicker(state.notices.length)
+    if (ticker !== null) ctx.clearInterval(ticker)
+    ticker = state.notices.length > 0 ? ctx.setInterval(() => stepTicker(state.ticker), TICKER_STEP) : null
+  }
+
+  // Seven loads at once, in this order; each fills its own section whenever it arrives.
+  request<Slide[]>({
+    url: service.systems.getAdv,
+    data: { acid: HOME_BANNERS },
+    successCallback: (reply) => (state.slides = reply.data ?? []),
+  })
+  request<Category[]>({
+    url: service.goods.getCategory,
+    successCallback: (reply) => (state.categories = reply.data ?? []),
+  })
+  loadSale()
+  request<{ original?: string }[]>({
+    url: service.systems.getAdv,
+    data: { acid: SALE_BANNER },
+    successCallback: (reply) => (state.sale.banner = reply.data?.[0]?.original ?? ''),
+  })
+  request<GoodsPage>({
+    url: service.goods.getGoodsList,
+    data: { tagId: NEW_GOODS_TAG, pageSize: 3 },
+    successCallback: (reply) => (state.newGoods = (reply.data?.result ?? []).slice(0, 3)),
+  })
+  request<Notice[]>({
+    url: service.systems.articleListById,
+    data: { id: NOTICE_GROUP },
+    successCallback: (reply) => showNotices(reply.data ?? []),
+  })
+  recommend.refresh()
+
+  ctx.setTimeout(() => (watchingScroll = true), GO_TOP_WATCH_DELAY)
+
+  /** The content scrolled: the go-to-top button shows once it is more than a screen up. */
+  function scrolled(scrollTop: number, viewHeight: number): void {
+    if (watchingScroll) state.goTop = scrollTop > viewHeight
+  }
+
+  function slideClick(url: string): void {
+    const target = slideLink(url)
+    if (target) ctx.common.openWebview(target)
+  }
+
+  function openGoodsDetail(goodsId: number | string): void {
+    if (ctx.find('goods-details')) ctx.fire('goods-details', 'reload', { goodsId })
+    ctx.common.openWebview({ targetId: 'goods-details', href: 'pages/goods/details/index', extras: { goodsId } })
+  }
+
+  function openGoodsList(category: Category): void {
+    const { cat_id: catId, name: catName } = category
+    if (ctx.find('goods-list')) {
+      ctx.fire('goods-list', 'render', { keyword: '', low: '', high: '', tagId: '', catId, catName })
+    }
+    ctx.common.openWebview({ targetId: 'goods-list', href: 'pages/goods/list/index', extras: { catId, catName } })
+  }
+
+  function openNewGoods(): void {
+    ctx.common.openWebview({ targetId: 'goods-list', href: 'pages/goods/list/index', extras: { tagId: NEW_GOODS_TAG } })
+  }
+
+  function openSale(): void {
+    ctx.common.openWebview({ targetId: 'goods-sale', href: 'pages/goods/sale/index' })
+  }
+
+  function openNotice(id: number | string): void {
+    ctx.common.openWebview({
+      targetId: 'account-noticeDetail',
+      href: 'pages/account/notice/detail/index',
+      extras: { acid: id },
+    })
+  }
+
+  function openNotices(): void {
+    ctx.common.openWebview({ targetId: 'account-noticeList', href: 'pages/account/notice/list/index' })
+  }
+
+  return {
+    state,
+    recommend,
+    view,
+    scrolled,
+    slideClick,
+    openGoodsDetail,
+    openGoodsList,
+    openNewGoods,
+    openSale,
+    openNotice,
+    openNotices,
+  }
+})
