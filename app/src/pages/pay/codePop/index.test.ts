@@ -60,7 +60,7 @@ describe('SMS code sheet', () => {
       [CHECK]: (f) => (f.validcode === '111111' ? { result: 0, message: '验证码错误' } : { result: 1 }),
       [DEBIT]: { result: 1 },
     })
-    vm.state.code = '111111'
+    vm.setCode('111111')
     vm.submit()
     await h.flush()
     expect(h.ui.toasts).toEqual(['验证码错误', '验证码错误'])
@@ -68,7 +68,7 @@ describe('SMS code sheet', () => {
     expect(h.wm.find('code-pop')).not.toBeNull()
     expect(h.events('closeMask')).toHaveLength(0)
 
-    vm.state.code = '222222'
+    vm.setCode('222222')
     vm.submit()
     await h.flush()
     expect(h.sent(DEBIT)).toMatchObject([{ order_id: '5,6' }])
@@ -78,7 +78,7 @@ describe('SMS code sheet', () => {
 
   it('closes unpaid after a failed debit', async () => {
     const { h, vm } = await openCodeSheet({ [CHECK]: { result: 1 }, [DEBIT]: { result: 0, message: '余额不足' } })
-    vm.state.code = '123456'
+    vm.setCode('123456')
     vm.submit()
     await h.flush()
     expect(h.events('closeMask', 'pay-pop').map((e) => e.payload)).toEqual([{ result: 0 }])
@@ -87,7 +87,7 @@ describe('SMS code sheet', () => {
 
   it('runs one submission at a time and frees the button after an end without a reply', async () => {
     const { h, vm } = await openCodeSheet({ [CHECK]: { ok: false, reason: 'timeout' } })
-    vm.state.code = '123456'
+    vm.setCode('123456')
     vm.submit()
     vm.submit()
     expect(vm.state.submitting).toBe(true)

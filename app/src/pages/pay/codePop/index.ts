@@ -49,7 +49,11 @@ export default defineScreen((ctx) => {
     })
   }
 
+  function setCode(value: string): void {
+    state.code = value
+  }
+
   ctx.onBack(() => close(0))
 
-  return { state, getCode: codeButton.tap, submit, close: () => close(0) }
+  return { state, setCode, getCode: codeButton.tap, submit, close: () => close(0) }
 })

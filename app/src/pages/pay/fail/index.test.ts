@@ -15,6 +15,8 @@ async function openFail(
   extras = { order_id: '21,22', order_sn: 'S21,S22', amount: 88.5 },
 ) {
   const h = createHarness()
+  // On a whole second, as the creation time the server writes.
+  h.clock.jump(1000 - (h.clock.now() % 1000))
   h.script[DETAIL] = detail(h.clock.now())
   h.loggedIn()
   const vm = await h.open('pay-fail', extras)

@@ -67,7 +67,7 @@ describe('payment sheet', () => {
 
   it('shows the amount less the discount and reports it with the order on closing', async () => {
     const { h, vm } = await openSheet({ order_amount: 100, preferential: 10, pageFrom: 'account-order' })
-    expect(vm.state.amountText).toBe('90.00')
+    expect(vm.state.confirmLabel).toBe('确认支付 ￥90.00')
     vm.close()
     await h.flush()
     expect(h.events('closeMask', 'account-order').map((e) => e.payload)).toEqual([

@@ -16,6 +16,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     amount,
     amountText: money(amount),
+    confirmLabel: '确认支付 ￥' + money(amount),
     /** Two decimals once the balance has arrived. */
     balance: '',
     channels: [] as Channel[],
