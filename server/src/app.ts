@@ -61,9 +61,20 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q)
 }
 
+/** Request log lines name the path only: queries carry tokens, password digests and signatures. */
+const SAFE_SERIALIZERS = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+}
+
+function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  return { ...(logger === true ? {} : logger), serializers: SAFE_SERIALIZERS }
+}
+
 export async function buildServer(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: safeLogger(options.logger),
     // A long GET query (a 100 000-character field) must reach our own refusal, not Node's 431.
     serverFactory: (handler) => createServer({ maxHeaderSize: 512 * 1024 }, handler),
     bodyLimit: 2 * 1024 * 1024,

@@ -12,14 +12,7 @@ if (isEmpty(db)) {
 }
 
 const app = await buildServer(settings, db, {
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'info',
-    // Request lines name the path only: queries carry tokens and password digests.
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-    },
-  },
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
 })
 
 const shutdown = async () => {

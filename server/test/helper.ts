@@ -152,3 +152,70 @@ export async function loginAs(
 export function as(session: Session, opts: SignedOptions = {}): SignedOptions {
   return { token: session.token, memberId: session.memberId, ...opts }
 }
+
+export interface UploadPart {
+  name: string
+  filename: string
+  data: Buffer
+  type?: string
+}
+
+/** A multipart body of text parts and file parts, as the runtime's uploader sends it. */
+export function multipartBody(
+  fields: Record<string, string>,
+  files: UploadPart[],
+): { body: Buffer; contentType: string } {
+  const boundary = '----veyra' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\n` +
+          `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * Uploads pictures signed as the client's upload channel signs them: appkey, secret, timestamp,
+ * memberId (when given), token and filedataFileName "a", then topSign over exactly those.
+ */
+export async function signedUpload(
+  server: Pick<TestServer, 'app' | 'settings'>,
+  files: UploadPart[],
+  opts: { token?: string; memberId?: number | string; tamper?: Record<string, string> } = {},
+): Promise<SignedReply<{ url: string }>> {
+  const fields: Fields = {
+    appkey: server.settings.appkey,
+    secret: server.settings.secret,
+    timestamp: freshTimestamp(),
+    ...(opts.memberId !== undefined ? { memberId: String(opts.memberId) } : {}),
+    token: opts.token ?? '',
+    filedataFileName: 'a',
+  }
+  const text: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) text[k] = wireValue(v)
+  text.topSign = topSign(fields, server.settings.secret)
+  const { body, contentType } = multipartBody({ ...text, ...opts.tamper }, files)
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/depot/goods!upload.do',
+    headers: { 'content-type': contentType },
+    payload: body,
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)

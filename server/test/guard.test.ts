@@ -1,0 +1,155 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  as,
+  formText,
+  loginAs,
+  makeServer,
+  signedRequest,
+  signFields,
+  type Session,
+  type TestServer,
+} from './helper.ts'
+
+let server: TestServer
+let demo1: Session
+
+beforeAll(async () => {
+  server = await makeServer()
+  demo1 = await loginAs(server, 'demo1')
+})
+afterAll(() => server.close())
+
+const GOODS = 'goods!getFenxiaoGoodsById.do'
+const PROFILE = 'member!getFxVerifyMemberByMemberId.do'
+
+describe('the guard of every route', () => {
+  it.each([
+    ['a forged signature', GOODS, { goods_id: 1 }, { tamper: { topSign: 'A'.repeat(40) } }, 0, '签名错误'],
+    ['a field changed after signing', GOODS, { goods_id: 1 }, { tamper: { goods_id: '2' } }, 0, '签名错误'],
+    ['a signature made with another secret', GOODS, { goods_id: 1 }, { secret: 'x'.repeat(32) }, 0, '签名错误'],
+    ['a stale timestamp', GOODS, { goods_id: 1 }, { timestamp: Date.now() - 11 * 60 * 1000 }, 0, '请求已过期'],
+    [
+      'a timestamp from the future',
+      GOODS,
+      { goods_id: 1 },
+      { timestamp: Date.now() + 11 * 60 * 1000 },
+      0,
+      '请求已过期',
+    ],
+    ['a wrong appkey', GOODS, { goods_id: 1 }, { appkey: '99999999' }, 0, '应用密钥无效'],
+    ['a missing field', GOODS, {}, {}, 0, '缺少商品编号'],
+    ['a field of the wrong type', GOODS, { goods_id: 'abc' }, {}, 0, '参数格式有误'],
+    [
+      'a text of 100 000 characters',
+      'goods!getFenxiaoSigleGoodsList.do',
+      { name: 'x'.repeat(100_000) },
+      {},
+      0,
+      '请求参数过长',
+    ],
+    ['an unknown token on a member route', PROFILE, {}, { token: 'f'.repeat(48), memberId: 1 }, 106, '重新登录'],
+    ['no token on a member route', PROFILE, {}, {}, 106, '请先登录'],
+  ] as const)('refuses %s', async (_case, route, fields, opts, result, message) => {
+    const reply = await signedRequest(server, route, fields, opts)
+    expect(reply.status).toBe(200)
+    expect(reply.body.result).toBe(result)
+    expect(reply.body.message).toContain(message)
+    expect(reply.body).not.toHaveProperty('data')
+  })
+
+  it('refuses a field given twice', async () => {
+    const wire = formText(signFields(server.settings, { goods_id: 1 }))
+    const res = await server.app.inject({ url: `/api/mobile/${GOODS}?${wire}&goods_id=2` })
+    expect(res.json()).toMatchObject({ result: 0, message: expect.stringContaining('参数重复') })
+  })
+
+  it('refuses a request replayed within the window, per route', async () => {
+    const wire = formText(signFields(server.settings, {}, { timestamp: Date.now() }))
+    const first = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
+    const again = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
+    // The same fields signed at the same millisecond for another route are a different request.
+    const other = await server.app.inject({ url: `/api/mobile/system!getHotKeywords.do?${wire}` })
+    expect(first.json().result).toBe(1)
+    expect(again.json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+    expect(other.json().result).toBe(1)
+  })
+
+  it('accepts the number 0 left out of the signature and the text "0" signed, GET and POST alike', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const numeric = await signedRequest(server, 'category!topCategory.do', { cat_id: 0 }, { method })
+      const textual = await signedRequest(server, 'category!topCategory.do', { cat_id: '0' }, { method })
+      expect([numeric.body.result, textual.body.result]).toEqual([1, 1])
+    }
+  })
+
+  it('ignores the token on routes that need no member', async () => {
+    const reply = await signedRequest(server, GOODS, { goods_id: 1 }, { token: 'stale', memberId: 1 })
+    expect(reply.body.result).toBe(1)
+  })
+
+  it('answers 105 for an expired token', async () => {
+    const session = await loginAs(server, 'demo2')
+    server.db
+      .prepare('UPDATE member_tokens SET expires_at = ? WHERE member_id = ?')
+      .run(Date.now() - 1, session.memberId)
+    const reply = await signedRequest(server, PROFILE, {}, as(session))
+    expect(reply.body).toMatchObject({ result: 105 })
+  })
+
+  it('keeps one live token per member: a new login makes the old token 106', async () => {
+    const first = await loginAs(server, 'demo3')
+    const second = await loginAs(server, '13800000003')
+    expect((await signedRequest(server, PROFILE, {}, as(first))).body.result).toBe(106)
+    expect((await signedRequest(server, PROFILE, {}, as(second))).body.result).toBe(1)
+  })
+
+  it('refuses a token used with another member id', async () => {
+    const reply = await signedRequest(server, PROFILE, {}, as(demo1, { memberId: 2 }))
+    expect(reply.body).toEqual({ result: 0, message: '会员身份不符' })
+  })
+
+  it('answers unknown API paths with the envelope', async () => {
+    const res = await server.app.inject({ url: '/api/mobile/nothing!here.do' })
+    expect([res.statusCode, res.json()]).toEqual([200, { result: 0, message: '接口不存在' }])
+  })
+})
+
+describe('faults', () => {
+  it('never let a stack, SQL, path, token or secret reach the reply or the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const s = await makeServer({}, { logger: { level: 'info', stream } })
+    try {
+      const session = await loginAs(s, 'demo1')
+      s.db.exec('DROP TABLE hot_keywords')
+      const reply = await signedRequest(s, 'system!getHotKeywords.do', {}, as(session))
+      expect(reply.status).toBe(200)
+      expect(reply.body.result).toBe(0)
+      expect(reply.body.message).toMatch(/^服务器繁忙，请稍后再试（编号 [0-9a-f]{8}）$/)
+      const log = lines.join('')
+      expect(log).toContain('unexpected fault')
+      for (const text of [JSON.stringify(reply.body), log]) {
+        for (const leak of [
+          'hot_keywords',
+          'SELECT',
+          'no such table',
+          'at ',
+          '/work/',
+          s.settings.secret,
+          session.token,
+          'topSign',
+        ]) {
+          expect(text).not.toContain(leak)
+        }
+      }
+    } finally {
+      await s.close()
+    }
+  })
+})
