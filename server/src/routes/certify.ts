@@ -130,12 +130,16 @@ export default defineRoutes([
     member: true,
     handle(ctx) {
       const memberId = ctx.member!.member_id
-      const record = submission(ctx)
-      immediate(ctx.db, () => {
+      const maySubmit = () => {
         const latest = latestCertification(ctx.db, memberId)
         if (latest?.status === 'approved') throw new Refusal('您的店铺已通过认证')
         if (latest?.status === 'pending') throw new Refusal('认证资料审核中，请耐心等待')
         if (rejectionCount(ctx.db, memberId) >= MAX_REJECTIONS) throw new Refusal('认证失败多次，不能再提交审核了')
+      }
+      maySubmit()
+      const record = submission(ctx)
+      immediate(ctx.db, () => {
+        maySubmit()
         ctx.db
           .prepare(
             `INSERT INTO certifications (member_id, veri_type, manage_type, shop_name, goods_url, contact, phone, contact_type,

@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runCli } from '../src/cli.ts'
+import {
+  as,
+  loginAs,
+  makeServer,
+  md5,
+  PNG_1PX,
+  signedRequest,
+  signedUpload,
+  type Session,
+  type TestServer,
+} from './helper.ts'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(() => server.close())
+
+async function devCode(mobile: string): Promise<string> {
+  return (await server.app.inject({ url: `/dev/sms?mobile=${mobile}` })).json().code
+}
+
+async function upload(session: Session): Promise<string> {
+  const reply = await signedUpload(server, [{ name: 'filedata', filename: 'a.png', data: PNG_1PX }], as(session))
+  return reply.body.data!.url
+}
+
+describe('login', () => {
+  it.each(['demo4', '13800000004'])('accepts the user name or the mobile number: %s', async (account) => {
+    const session = await loginAs(server, account)
+    expect(session.member).toMatchObject({ member_id: 4, uname: 'demo4', mobile: '13800000004', lv_id: 3, face: '' })
+    expect(session.token).toMatch(/^[0-9a-f]{48}$/)
+  })
+
+  it.each([
+    ['a wrong password', 'demo1', md5('wrong'), '账号或密码错误'],
+    ['an unknown account', 'nobody', md5('veyra2026'), '账号或密码错误'],
+    ['a password that is no digest', 'demo1', 'veyra2026', '密码格式有误'],
+    ['an empty account', '', md5('veyra2026'), '账号不能为空'],
+  ])('refuses %s', async (_case, username, password, message) => {
+    const reply = await signedRequest(server, 'member!qvLogin.do', { username, password })
+    expect(reply.body).toEqual({ result: 0, message })
+  })
+
+  it('never stores the digest', () => {
+    const hash = server.db.prepare('SELECT password_hash FROM members WHERE member_id = 1').pluck().get() as string
+    expect(hash).toMatch(/^scrypt\$14\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(hash).not.toContain(md5(server.settings.demoPassword))
+  })
+})
+
+describe('registration and password recovery', () => {
+  it('registers with an SMS code as a new member of lv_id 3, logged in at once', async () => {
+    const mobile = '13712345678'
+    expect((await signedRequest(server, 'member!sendMessage.do', { mobile })).body.result).toBe(1)
+    const fields = {
+      mobile,
+      username: mobile,
+      validcode: await devCode(mobile),
+      password: md5('secret66'),
+      license: 'agree',
+    }
+    const reply = await signedRequest(server, 'member!qvRegister.do', fields)
+    expect(reply.body).toMatchObject({
+      result: 1,
+      member: { mobile, uname: mobile, lv_id: 3 },
+      token: expect.any(String),
+    })
+    const status = await signedRequest(
+      server,
+      'member!getFxVerifyStatusByMemberId.do',
+      {},
+      { token: String(reply.body.token) },
+    )
+    expect(status.body.data).toEqual({ isPass: 0, isSubmit: 0, noPassTimes: 0, reason: '' })
+    // The code was used up, and the number is taken now.
+    expect((await signedRequest(server, 'member!qvRegister.do', fields)).body.message).toBe('该手机号码已注册')
+    expect((await signedRequest(server, 'member!sendMessage.do', { mobile })).body.message).toBe('该手机号码已注册')
+  })
+
+  it.each([
+    [{ mobile: '1371234' }, '手机号码格式有误'],
+    [{ mobile: '13700000009', password: md5('x') }, '请输入验证码'],
+    [{ mobile: '13700000009', password: md5('x'), validcode: '123456' }, '请阅读用户注册协议'],
+    [{ mobile: '13700000009', password: md5('x'), validcode: '123456', license: 'agree' }, '验证码已失效，请重新获取'],
+  ])('refuses the registration %o', async (fields, message) => {
+    expect((await signedRequest(server, 'member!qvRegister.do', fields)).body).toEqual({ result: 0, message })
+  })
+
+  it('recovers a password: the code check logs in, then the new password is set and works', async () => {
+    // The member registered above; the 60-second rule is per number, so wait it out on the clock.
+    const mobile = '13712345678'
+    server.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE mobile = ?').run(mobile)
+    await signedRequest(server, 'member!findBackMessage.do', { mobile })
+    const check = await signedRequest(server, 'member!findBack.do', { mobile, validcode: await devCode(mobile) })
+    expect(check.body).toMatchObject({ result: 1, member: { mobile } })
+    const session = {
+      token: String(check.body.token),
+      memberId: Number((check.body.member as { member_id: number }).member_id),
+      member: {},
+    }
+    const digest = md5('newpass88')
+    const set = await signedRequest(server, 'member!setPwd.do', { newpassword: digest, re_passwd: digest }, as(session))
+    expect(set.body.result).toBe(1)
+    await expect(loginAs(server, mobile, 'newpass88')).resolves.toMatchObject({ memberId: session.memberId })
+    await expect(loginAs(server, mobile, 'secret66')).rejects.toThrow('账号或密码错误')
+  })
+
+  it('refuses to set a password with a token that did not come from an SMS code check', async () => {
+    const session = await loginAs(server, 'demo6')
+    const digest = md5('hijacked1')
+    const reply = await signedRequest(
+      server,
+      'member!setPwd.do',
+      { newpassword: digest, re_passwd: digest },
+      as(session),
+    )
+    expect(reply.body).toEqual({ result: 0, message: '请先通过短信验证码验证身份' })
+  })
+})
+
+describe('payment codes', () => {
+  it('are sent to and checked for the member’s own number only', async () => {
+    const session = await loginAs(server, 'demo1')
+    const other = await signedRequest(
+      server,
+      'member!sendCustomerMessage.do',
+      { mobile: '13800000005', message_type: '3', platform: 'tarlen' },
+      as(session),
+    )
+    expect(other.body).toEqual({ result: 0, message: '手机号码与当前账号不符' })
+    const mobile = '13800000001'
+    expect(
+      (
+        await signedRequest(
+          server,
+          'member!sendCustomerMessage.do',
+          { mobile, message_type: '3', platform: 'tarlen' },
+          as(session),
+        )
+      ).body.result,
+    ).toBe(1)
+    const fields = { mobile, validcode: await devCode(mobile), message_type: '3' }
+    expect((await signedRequest(server, 'member!checkCustomerMessage.do', fields, as(session))).body.result).toBe(1)
+    expect((await signedRequest(server, 'member!checkCustomerMessage.do', fields, as(session))).body.result).toBe(0)
+  })
+})
+
+describe('certification', () => {
+  it.each([
+    ['demo2', { isPass: 0, isSubmit: 0, noPassTimes: 0 }],
+    ['demo3', { isPass: 0, isSubmit: 1, noPassTimes: 0 }],
+    ['demo4', { isPass: 2, isSubmit: 1, noPassTimes: 1 }],
+    ['demo5', { isPass: 2, isSubmit: 1, noPassTimes: 2 }],
+    ['demo6', { isPass: 1, isSubmit: 1, noPassTimes: 0 }],
+  ])('reports the seeded state of %s', async (account, status) => {
+    const reply = await signedRequest(
+      server,
+      'member!getFxVerifyStatusByMemberId.do',
+      {},
+      as(await loginAs(server, account)),
+    )
+    expect(reply.body.data).toMatchObject(status)
+  })
+
+  it.each([11, 14, 16])('offers dictionary %i', async (type) => {
+    const reply = await signedRequest(server, 'datadict!getListByType.do', { type })
+    expect((reply.body.data as unknown[]).length).toBeGreaterThan(3)
+    expect((reply.body.data as object[])[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
+  })
+
+  it('takes a submission, which an operator approves: level 2 and the record of the profile', async () => {
+    const session = await loginAs(server, 'demo4')
+    const photo = await upload(session)
+    const fields = {
+      'verifyMember.veri_type': 2,
+      'verifyMember.shop_name': '西湖母婴店',
+      'verifyMember.contact': '陈静',
+      'verifyMember.phone': '13800000004',
+      'verifyMember.contact_type': 1,
+      'verifyMember.contact_info': '12345678',
+      'verifyMember.email': '',
+      'verifyMember.month_turnover': 1403,
+      'verifyMember.regist_channel': 1602,
+      'verifyMember.shop_photo': photo,
+      'verifyMember.shop_province_id': '330000',
+      'verifyMember.shop_city_id': '330100',
+      'verifyMember.shop_region_id': '330106',
+      'verifyMember.shop_addr': '文三路 1 号',
+      'verifyMember.business_license': photo,
+      'verifyMember.shopkeeper_idcard': photo,
+      'verifyMember.shopkeeper_idcard_back': '',
+    }
+    expect((await signedRequest(server, 'member!verifyMember.do', fields, as(session))).body.result).toBe(1)
+    expect((await signedRequest(server, 'member!verifyMember.do', fields, as(session))).body.message).toBe(
+      '认证资料审核中，请耐心等待',
+    )
+
+    expect(await runCli(['certify', 'approve', '13800000004'], server.settings)).toBe(0)
+    const status = await signedRequest(server, 'member!getFxVerifyStatusByMemberId.do', {}, as(session))
+    expect(status.body.data).toMatchObject({ isPass: 1, noPassTimes: 1 })
+    const record = await signedRequest(server, 'member!getFxVerifyMemberByMemberId.do', {}, as(session))
+    expect(record.body.data).toMatchObject({
+      veri_type: 2,
+      lv_id: 2,
+      shop_province: '浙江省',
+      shop_city: '杭州市',
+      shop_region: '西湖区',
+      business_license: photo,
+      shop_photo: photo,
+    })
+  })
+
+  it.each([
+    ['no business type', { 'verifyMember.manage_type': '' }, '请选择经营类型'],
+    ['a business type of another dictionary', { 'verifyMember.manage_type': 1401 }, '请选择经营类型'],
+    ['no photo', { 'verifyMember.shop_photo': '' }, '请上传图片'],
+    ['a picture from elsewhere', { 'verifyMember.shop_photo': 'javascript:alert(1)' }, '图片无效，请重新上传'],
+  ])('refuses an online-shop form with %s', async (_case, change, message) => {
+    const session = await loginAs(server, 'demo2')
+    const fields = {
+      'verifyMember.veri_type': 1,
+      'verifyMember.manage_type': 1101,
+      'verifyMember.shop_name': '小店',
+      'verifyMember.goods_url': 'https://shop.example/',
+      'verifyMember.contact': '李',
+      'verifyMember.phone': '138',
+      'verifyMember.contact_info': '1',
+      'verifyMember.month_turnover': 1401,
+      'verifyMember.regist_channel': 1601,
+      'verifyMember.shop_photo': await upload(session),
+      ...change,
+    }
+    expect((await signedRequest(server, 'member!verifyMember.do', fields, as(session))).body).toEqual({
+      result: 0,
+      message,
+    })
+  })
+
+  it('refuses a third submission after two rejections', async () => {
+    const reply = await signedRequest(
+      server,
+      'member!verifyMember.do',
+      { 'verifyMember.veri_type': 1 },
+      as(await loginAs(server, 'demo5')),
+    )
+    expect(reply.body).toEqual({ result: 0, message: '认证失败多次，不能再提交审核了' })
+  })
+})
+
+describe('avatar', () => {
+  it('takes an uploaded picture as the new face, which the next login returns', async () => {
+    const session = await loginAs(server, 'demo6')
+    const face = await upload(session)
+    expect(
+      (await signedRequest(server, 'member!modifyFace.do', { member_id: 6, face }, as(session))).body,
+    ).toMatchObject({ result: 1 })
+    const foreign = await signedRequest(
+      server,
+      'member!modifyFace.do',
+      { face: 'http://evil.example/x.png' },
+      as(session),
+    )
+    expect(foreign.body).toEqual({ result: 0, message: '头像图片无效，请重新上传' })
+    expect((await loginAs(server, 'demo6')).member.face).toBe(face)
+  })
+})
