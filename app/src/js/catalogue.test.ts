@@ -4,6 +4,7 @@ import {
   emptyConditions,
   filterChips,
   flipOrder,
+  goodsMarks,
   isOrderable,
   listTitle,
   maxQuantity,
@@ -75,6 +76,17 @@ describe('condition labels', () => {
     ['7', ''],
   ])('tag %j titles the list %j', (tagId, title) => {
     expect(listTitle(tagId)).toBe(title)
+  })
+})
+
+describe('row marks', () => {
+  it.each([
+    [{ trade_type: 1, is_freepost: 1 }, ['含税', '包邮']],
+    [{ trade_type: 2, is_freepost: 0 }, []],
+    [{ trade_type: 4 }, ['含税']],
+    [{ trade_type: 2, is_freepost: 1 }, ['包邮']],
+  ])('%j shows %j', (row, marks) => {
+    expect(goodsMarks(row)).toEqual(marks)
   })
 })
 

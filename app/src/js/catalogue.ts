@@ -197,3 +197,15 @@ export interface GoodsSummary {
   tag_id?: number
   [field: string]: unknown
 }
+
+/** The small marks of a goods tile or row: "含税" unless domestic, "包邮" when shipping is free. */
+export function goodsMarks(row: Pick<GoodsSummary, 'trade_type' | 'is_freepost'>): string[] {
+  const marks: string[] = []
+  if (num(row.trade_type) !== 2) marks.push('含税')
+  if (num(row.is_freepost) === 1) marks.push('包邮')
+  return marks
+}
+
+export function isFlashSale(record: { tag_id?: unknown }): boolean {
+  return num(record.tag_id) === 100
+}

@@ -92,6 +92,7 @@ export default defineScreen((ctx) => {
     switchTab,
     openSpecPop,
     openTradeIndexPage: () => openTradeIndex(ctx),
+    back: () => ctx.close(),
     updateNum: () => fireUpdateNum(ctx, ['trade-index', 'goodsList-pullrefresh']),
     /** The service number is stored by the account home; without one the button stays inert. */
     call() {

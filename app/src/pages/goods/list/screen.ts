@@ -33,5 +33,5 @@ export default defineScreen((ctx) => {
     ctx.fire('goods-list', 'render', { tradeType: '', low: '', high: '' })
   }
 
-  return { state, tradeTypes: TRADE_TYPES, toggle, screen, reset }
+  return { state, tradeTypes: TRADE_TYPES, toggle, screen, reset, back: () => ctx.close() }
 })
