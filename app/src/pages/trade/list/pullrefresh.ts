@@ -1,0 +1,182 @@
+import { computed, reactive, shallowRef } from 'vue'
+import { fireUpdateNum, openGoodsDetail } from '../../../js/cartActions.ts'
+import {
+  cartSum,
+  DELETE_QUESTION,
+  markFlags,
+  parseTyped,
+  prepareLoaded,
+  quantityStep,
+  selectAll,
+  selectDepot,
+  selectedIds,
+  selectedQuantity,
+  selectLine,
+  settleAlerts,
+  withLine,
+  withoutLine,
+  type CartLine,
+  type CartRecord,
+  type Step,
+} from '../../../js/cart.ts'
+import { defineScreen } from '../../../js/screen.ts'
+import { service } from '../../../js/service.ts'
+import { closeMask, openSheet } from '../../../js/sheets.ts'
+import { badge, cloneObject, money } from '../../../js/utils.ts'
+import type { WindowId } from '../../../js/windows.ts'
+
+const COUNT_HOLDERS: WindowId[] = ['trade-index', 'goods-details', 'goodsList-pullrefresh']
+
+/** The purchase list's content: depot groups, selection, quantities, deleting and settling. */
+export default defineScreen((ctx) => {
+  /** Replaced whole on every change, never changed in place. */
+  const record = shallowRef<CartRecord>({ depotList: [], isChecked: true })
+  const state = reactive({
+    /** The first load has arrived (until then the loading picture stands in). */
+    loaded: false,
+    refreshing: false,
+    isEdit: false,
+  })
+  let loadGeneration = 0
+  /** The line whose spec the picker is changing. */
+  let specLine: { depot: number; line: number } | null = null
+
+  function replace(next: CartRecord): void {
+    record.value = markFlags(next)
+  }
+
+  function load(): void {
+    const mine = ++loadGeneration
+    state.refreshing = true
+    ctx.common.request<CartRecord>({
+      url: service.cart.get,
+      showWaiting: true,
+      successCallback: (reply) => {
+        if (mine !== loadGeneration) return
+        record.value = prepareLoaded(reply.data ?? { depotList: [] })
+        state.loaded = true
+      },
+      complete: () => {
+        if (mine === loadGeneration) state.refreshing = false
+      },
+    })
+  }
+
+  function toggleAll(): void {
+    replace(selectAll(cloneObject(record.value), !record.value.isChecked))
+  }
+
+  function toggleDepot(depot: number): void {
+    replace(selectDepot(cloneObject(record.value), depot, !record.value.depotList[depot].isChecked))
+  }
+
+  function toggleLine(depot: number, line: number): void {
+    const on = !record.value.depotList[depot].products[line].isChecked
+    replace(selectLine(cloneObject(record.value), depot, line, on))
+  }
+
+  function lineAt(depot: number, line: number): CartLine {
+    return record.value.depotList[depot].products[line]
+  }
+
+  /** Plus (+1), minus (−1), or 0 with the text typed so far. A line short of stock only clamps. */
+  function changeNum(depot: number, line: number, step: Step, typed?: string): void {
+    const current = lineAt(depot, line)
+    const outcome = current.notEnough
+      ? quantityStep(current, 0)
+      : quantityStep(current, step, typed === undefined ? undefined : parseTyped(typed))
+    if (outcome.kind === 'delete') {
+      void remove(depot, line)
+      return
+    }
+    replace(withLine(record.value, depot, line, outcome.line))
+    if (outcome.kind === 'invalid') return
+    ctx.common.request({
+      url: service.cart.updateNum,
+      data: { cartid: current.cart_id, num: outcome.num },
+      successCallback: () => fireUpdateNum(ctx, COUNT_HOLDERS),
+    })
+  }
+
+  async function remove(depot: number, line: number): Promise<void> {
+    const cartId = lineAt(depot, line).cart_id
+    const answer = await ctx.ui.confirm(DELETE_QUESTION, { title: '提示', buttons: ['取消', '确认'] })
+    if (answer !== 1 || !ctx.alive()) return
+    ctx.common.request({
+      url: service.cart.remove,
+      data: { cartid: cartId },
+      successCallback: () => {
+        replace(withoutLine(record.value, cartId))
+        fireUpdateNum(ctx, COUNT_HOLDERS)
+      },
+    })
+  }
+
+  function openSpec(depot: number, line: number): void {
+    const target = lineAt(depot, line)
+    specLine = { depot, line }
+    openSheet(ctx, 'spec-pop', {
+      goodsId: target.goods_id,
+      selectedSpecNum: target.num,
+      selectedSpecId: target.product_id,
+      pageFrom: 'tradeList-pullrefresh',
+      isShowSpecNum: false,
+    })
+  }
+
+  function settle(): void {
+    const alerts = settleAlerts(record.value)
+    if (alerts.length > 0) {
+      for (const text of alerts) void ctx.ui.alert(text)
+      return
+    }
+    ctx.common.request({
+      url: service.cart.settleCart,
+      data: { cart_ids: selectedIds(record.value).join(',') },
+      successCallback: (reply) => {
+        const data = reply.data as Record<string, unknown>
+        if (ctx.find('trade-balance')) ctx.fire('trade-balance', 'render', { order_confirm: data })
+        ctx.common.openWebview({ targetId: 'trade-balance', extras: { order_confirm: data } })
+      },
+    })
+  }
+
+  ctx.on('render', load)
+  ctx.on('edit', ({ isEdit }) => (state.isEdit = Boolean(isEdit)))
+  ctx.on('closeMask', () => closeMask(ctx))
+  ctx.on('specConfirm', ({ selectedSpec, selectedSpecNum }) => {
+    closeMask(ctx)
+    const at = specLine
+    const target = at && record.value.depotList[at.depot]?.products[at.line]
+    if (!target) return
+    ctx.common.request({
+      url: service.cart.updateNum,
+      data: { productid: selectedSpec?.productid as number, cartid: target.cart_id, num: selectedSpecNum },
+      successCallback: load,
+    })
+  })
+
+  ctx.ready(load)
+
+  const sum = computed(() => cartSum(record.value))
+  const count = computed(() => selectedQuantity(record.value))
+
+  return {
+    state,
+    record,
+    sumText: computed(() => money(sum.value)),
+    settleText: computed(() => '去结算(' + badge(count.value) + ')'),
+    settleDisabled: computed(() => selectedIds(record.value).length === 0 || sum.value <= 0),
+    empty: computed(() => state.loaded && record.value.depotList.length === 0),
+    load,
+    toggleAll,
+    toggleDepot,
+    toggleLine,
+    changeNum,
+    remove,
+    openSpec,
+    settle,
+    openGoods: (line: CartLine) => openGoodsDetail(ctx, line.goods_id as number),
+    goShopping: () => ctx.common.openWebview({ targetId: 'goods-index' }),
+  }
+})
