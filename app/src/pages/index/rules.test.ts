@@ -28,6 +28,11 @@ describe('banner links', () => {
       { targetId: 'goods-list', href: 'pages/activity/51/index' },
     ],
     ['an activity page path', '/activity/index.html', { targetId: 'goods-list', href: 'pages/activity/index' }],
+    [
+      'an activity path under pages',
+      '/pages/activity/51/index',
+      { targetId: 'goods-list', href: 'pages/activity/51/index' },
+    ],
     ['a category with its name', 'list?catId=12&catName=奶粉', list({ catId: '12', catName: '奶粉' })],
     ['a tag with its name', 'tagId=100&tagName=限时特卖', list({ tagId: '100', tagName: '限时特卖' })],
     ['a Chinese keyword, cut at the first other character', 'keyword=面膜abc', list({ keyword: '面膜' })],
