@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { as, loginAs, makeServer, signedRequest, type TestServer } from './helper.ts'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(() => server.close())
+
+type Row = Record<string, unknown> & { goods_id: number; price: number; trade_type: number; name: string }
+interface Page {
+  result: Row[]
+  totalPageCount: number
+  totalCount: number
+}
+
+async function list(fields: Record<string, string | number>): Promise<Page> {
+  const reply = await signedRequest<Page>(server, 'goods!getFenxiaoSigleGoodsList.do', fields)
+  expect(reply.body.result).toBe(1)
+  return reply.body.data!
+}
+
+const call = async <T = unknown>(route: string, fields: Record<string, string | number> = {}) =>
+  (await signedRequest<T>(server, route, fields)).body
+
+describe('categories', () => {
+  it('has a top level with pictures and children by cat_id', async () => {
+    const top = (await call<{ cat_id: number; name: string; image: string }[]>('category!topCategory.do')).data!
+    expect(top.length).toBeGreaterThanOrEqual(5)
+    expect(top[0]).toMatchObject({
+      cat_id: 1,
+      name: '母婴用品',
+      image: expect.stringMatching(/^http:\/\/.+\/images\/category\/1\.svg$/),
+    })
+    const children = (await call<{ parent_id: number }[]>('category!topCategory.do', { cat_id: 1 })).data!
+    expect(children.length).toBeGreaterThan(1)
+    expect(children.every((c) => c.parent_id === 1)).toBe(true)
+  })
+})
+
+describe('goods list', () => {
+  it('pages by 10 by default over more than 120 goods', async () => {
+    const first = await list({
+      page: 1,
+      catId: '',
+      tagId: '',
+      sort: '',
+      order: '',
+      name: '',
+      tradeType: '',
+      low: '',
+      high: '',
+    })
+    expect(first.result).toHaveLength(10)
+    expect(first.totalCount).toBeGreaterThanOrEqual(115)
+    expect(first.totalPageCount).toBe(Math.ceil(first.totalCount / 10))
+    const last = await list({ page: first.totalPageCount })
+    expect(last.result.length).toBe(first.totalCount - (first.totalPageCount - 1) * 10)
+    expect(first.result[0]).toMatchObject({
+      goods_id: expect.any(Number),
+      thumbnail: expect.stringContaining('/images/goods/'),
+      small: expect.any(String),
+      price: expect.any(Number),
+      trade_type: expect.any(Number),
+      trade_type_name: expect.any(String),
+      is_freepost: expect.any(Number),
+      tag_id: expect.any(Number),
+    })
+  })
+
+  it('includes the children of a top-level category', async () => {
+    const rows = (await list({ catId: 1, pageSize: 100 })).result
+    const ids = server.db.prepare('SELECT cat_id FROM goods WHERE goods_id = ?').pluck()
+    expect(new Set(rows.map((r) => ids.get(r.goods_id)))).toEqual(new Set([11, 12, 13, 14]))
+  })
+
+  it('filters by keyword, tag, trade types and price range', async () => {
+    const masks = (await list({ name: '面膜', pageSize: 100 })).result
+    expect(masks.length).toBeGreaterThan(3)
+    expect(masks.every((r) => r.name.includes('面膜'))).toBe(true)
+    expect((await list({ tagId: 264, pageSize: 3 })).result).toHaveLength(3)
+    const mail = (await list({ tradeType: '4,1', pageSize: 100 })).result
+    expect(new Set(mail.map((r) => r.trade_type))).toEqual(new Set([1, 4]))
+    const range = (await list({ low: '10', high: '50.5', pageSize: 100 })).result
+    expect(range.length).toBeGreaterThan(0)
+    expect(range.every((r) => r.price >= 10 && r.price <= 50.5)).toBe(true)
+    expect((await list({ name: '%' })).totalCount).toBe(0)
+  })
+
+  it.each([
+    ['price2', 'asc'],
+    ['price2', 'desc'],
+    ['buy_num', 'desc'],
+  ])('sorts by %s %s', async (sort, order) => {
+    const rows = (await list({ sort, order, pageSize: 50 })).result
+    const key = sort === 'price2' ? 'price' : 'buy_num'
+    const values = rows.map((r) => Number(r[key]))
+    const sorted = [...values].sort((a, b) => (order === 'asc' ? a - b : b - a))
+    expect(values).toEqual(sorted)
+  })
+
+  it.each([
+    [{ sort: 'name; DROP TABLE goods' }, '排序方式有误'],
+    [{ tradeType: '1,9' }, '贸易方式有误'],
+    [{ low: 'abc' }, '价格区间有误'],
+    [{ low: '50', high: '20' }, '最大价格不能小于最小价格'],
+    [{ page: 0 }, '参数超出范围：page'],
+  ])('refuses %o', async (fields, message) => {
+    expect((await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields)).body).toEqual({
+      result: 0,
+      message,
+    })
+  })
+})
+
+describe('flash sale and campaign', () => {
+  it('lists the flash-sale goods with times around now and the price before the sale', async () => {
+    const page = (await call<Page>('goods!getSnatchGoods.do', { tagId: 100, pageSize: 3 })).data!
+    expect(page.result).toHaveLength(3)
+    const row = page.result[0]
+    expect(row).toMatchObject({ tag_id: 100, originPrice: expect.any(Number) })
+    expect(Number(row.originPrice)).toBeGreaterThan(row.price)
+    const begin = new Date(String(row.tag_begin_time).replace(/-/g, '/')).getTime()
+    const end = new Date(String(row.tag_end_time).replace(/-/g, '/')).getTime()
+    expect(begin).toBeLessThan(Date.now())
+    expect(end).toBeGreaterThan(Date.now())
+    const all = (await call<Page>('goods!getSnatchGoods.do', { tagId: 100, pageSize: 100 })).data!.result
+    expect(all.some((r) => r.enable_store === 0)).toBe(true)
+  })
+
+  it.each([267, 294, 295])('has goods under tag %i', async (tagId) => {
+    const [goods] = (await list({ tagId })).result
+    const stock = (
+      await call<{ totalNum: number; scareBuyingNum: number }>('goods!getTagActualStock.do', {
+        tagId,
+        goodsId: goods.goods_id,
+      })
+    ).data!
+    expect(stock.totalNum).toBeGreaterThanOrEqual(stock.scareBuyingNum)
+  })
+
+  it('answers the member’s turnover of a month and the month before', async () => {
+    const reply = await signedRequest(
+      server,
+      'member!getUserTradeSum.do',
+      { monthDate: '202601' },
+      as(await loginAs(server, 'demo1')),
+    )
+    expect(reply.body.data).toMatchObject({ currentTradeSum: expect.any(Number), historyTradeSum: expect.any(Number) })
+  })
+})
+
+describe('goods detail', () => {
+  it('gives the goods info with 1 to 4 specs of 1, 6, 12, 24 pieces', async () => {
+    const info = (
+      await call<Record<string, unknown> & { specs: Record<string, number | string>[] }>(
+        'goods!getFenxiaoGoodsById.do',
+        { goods_id: 3 },
+      )
+    ).data!
+    expect(info).toMatchObject({
+      goods_id: 3,
+      depots: expect.any(String),
+      country_name: '荷兰',
+      life: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    })
+    expect((info.images as unknown[]).length).toBeGreaterThan(0)
+    expect(info.specs.map((s) => s.num)).toEqual([1, 6, 12, 24])
+    for (const s of info.specs) {
+      expect(s).toMatchObject({
+        productid: expect.any(Number),
+        depotid: expect.any(Number),
+        spec_value_id: expect.any(Number),
+        spec_value: expect.any(String),
+      })
+      expect(Number(s.average)).toBeCloseTo(Number(s.price) / Number(s.num), 1)
+    }
+  })
+
+  it('gives the rich-text description with full picture addresses', async () => {
+    const detail = (await call<{ intro: string }>('goods!qvGetDetail.do', { goodsid: 4 })).data!
+    expect(detail.intro).toMatch(/<img src="http:\/\/[^"]+\/images\/intro\/4-1\.svg"/)
+  })
+
+  it('refuses an unknown goods', async () => {
+    expect(await call('goods!getFenxiaoGoodsById.do', { goods_id: 99999 })).toEqual({
+      result: 0,
+      message: '商品不存在',
+    })
+  })
+
+  it('serves the generated pictures as SVG with the goods name', async () => {
+    const res = await server.app.inject({ url: '/images/goods/4.svg' })
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('贝拉米')
+    expect((await server.app.inject({ url: '/images/goods/99999.svg' })).statusCode).toBe(404)
+  })
+})
+
+describe('ads, articles and site texts', () => {
+  it('has home banners linking to a goods, a category, a keyword and activity pages', async () => {
+    const banners = (await call<{ url: string; original: string }[]>('adv!listAdvByAcid.do', { acid: 1 })).data!
+    const urls = banners.map((b) => b.url).join(' ')
+    for (const part of ['goodsId=', 'catId=', 'keyword=', 'activity']) expect(urls).toContain(part)
+    expect(banners.every((b) => b.original.includes('/images/'))).toBe(true)
+    expect((await call<unknown[]>('adv!listAdvByAcid.do', { acid: 197 })).data).toHaveLength(1)
+  })
+
+  it.each([188, 189, 190, 191, 192, 193])('has brand entries at position %i', async (acid) => {
+    const entries = (await call<Record<string, unknown>[]>('adv!listAdvByAcid.do', { acid })).data!
+    expect(entries.length).toBeGreaterThan(0)
+    expect(entries[0]).toMatchObject({
+      goods_id: expect.any(Number),
+      atturl: expect.any(String),
+      aname: expect.any(String),
+      linkman: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
+  })
+
+  it('lists 30 notices and serves articles 438 and 500', async () => {
+    const notices = (await call<{ id: number; title: string }[]>('system!getActicleIdAndName.do', { id: 26 })).data!
+    expect(notices).toHaveLength(30)
+    const notice = (await call<Record<string, string>>('system!getHelpCenterById.do', { id: notices[0].id })).data!
+    expect(notice).toMatchObject({
+      title: notices[0].title,
+      add_time_str: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    })
+    expect((await call<{ content: string }>('system!getHelpCenterById.do', { id: 438 })).data!.content).toContain(
+      '用户协议',
+    )
+    expect((await call<{ title: string }>('system!getHelpCenterById.do', { id: 500 })).data!.title).not.toBe('')
+  })
+
+  it('answers hot keywords, the service telephone at the top level and the about text', async () => {
+    expect((await call<{ keyword: string }[]>('system!getHotKeywords.do')).data![0]).toEqual({
+      keyword: expect.any(String),
+    })
+    expect((await call('system!getKefu.do')).tel).toMatch(/^400-/)
+    expect((await call<{ content: string }[]>('system!getAboutUs.do')).data![0].content).toContain('Veyra')
+  })
+})
