@@ -82,6 +82,14 @@ export default defineScreen((ctx) => {
     state,
     title: () => listTitle(state.tagId),
     arrows: () => sortArrows(state.sort, state.order),
+    /** The sales and price cells of the sort bar with their arrows. */
+    sortCells() {
+      const arrows = sortArrows(state.sort, state.order)
+      return [
+        { key: 'buy_num', label: '销量', arrow: arrows.sales },
+        { key: 'price2', label: '价格', arrow: arrows.price },
+      ] as const
+    },
     orderScreen,
     openScreen,
     openSearch,

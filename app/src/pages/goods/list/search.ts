@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
 
   ctx.on('render', (detail) => {
     for (const [name, value] of Object.entries(detail)) {
-      if (name === 'backPage') state.backPage = conditionText(value)
+      if (name === 'backPage' || name === 'keyword') state[name] = conditionText(value)
     }
   })
 
