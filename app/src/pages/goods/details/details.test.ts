@@ -116,7 +116,8 @@ describe('goods detail', () => {
 
   it('"加入进货单": add request, toast, the badge grows and the other count holders hear of it', async () => {
     const { h } = detailHarness()
-    await h.open('trade-index')
+    // A stand-in for the purchase list, which only has to hear of the new count.
+    h.wm.open({ id: 'trade-index', page: 'pages/unavailable/index' })
     const vm = await h.open('goods-details', { goodsId: 1 })
     vm.openSpecPop(false)
     await h.flush()

@@ -165,8 +165,9 @@ describe('goods list screen and its rows', () => {
 
   it('opens the spec picker over a mask and adds the answer to the purchase list', async () => {
     const { h, rows } = await openList()
-    await h.open('trade-index')
-    await h.open('goods-details', { goodsId: 1 })
+    // Stand-ins for the other count holders.
+    h.wm.open({ id: 'trade-index', page: 'pages/unavailable/index' })
+    h.wm.open({ id: 'goods-details', page: 'pages/unavailable/index' })
     h.fired.length = 0
     rows.openSpecPop(11)
     await h.flush()
