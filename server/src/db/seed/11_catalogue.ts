@@ -330,6 +330,54 @@ const CATALOGUE: { id: number; name: string; children: { id: number; name: strin
       },
     ],
   },
+  {
+    id: 8,
+    name: '宠物用品',
+    children: [
+      {
+        id: 81,
+        name: '猫狗主粮',
+        goods: [
+          ['渴望 六种鱼 全猫粮 5.4kg', '渴望', '加拿大', 498],
+          ['爱肯拿 农场盛宴 全犬粮 6kg', '爱肯拿', '加拿大', 428],
+          ['巅峰 风干牛肉 猫粮 1kg', '巅峰', '新西兰', 368],
+          ['皇家 室内成猫粮 2kg', '皇家', '法国', 139],
+        ],
+      },
+    ],
+  },
+  {
+    id: 9,
+    name: '数码配件',
+    children: [
+      {
+        id: 91,
+        name: '充电配件',
+        goods: [
+          ['安克 氮化镓 65W 快充充电器', '安克', '美国', 169],
+          ['贝尔金 USB-C 编织数据线 2m', '贝尔金', '美国', 119],
+          ['倍思 20000mAh 移动电源', '倍思', '中国', 149],
+          ['小米 无线充电板 15W', '小米', '中国', 79],
+        ],
+      },
+    ],
+  },
+  {
+    id: 10,
+    name: '运动户外',
+    children: [
+      {
+        id: 101,
+        name: '运动营养',
+        goods: [
+          ['Optimum Nutrition 金标乳清蛋白粉 5磅', 'ON', '美国', 468],
+          ['Swisse 电解质泡腾片 20片', 'Swisse', '澳大利亚', 59],
+          ['MyProtein 能量燕麦棒 12支', 'MyProtein', '英国', 99],
+          ['Blackmores 关节灵 氨糖软骨素 120粒', 'Blackmores', '澳大利亚', 199],
+        ],
+      },
+    ],
+  },
 ]
 
 const PACKS: { pieces: number; label: string; discount: number }[] = [
