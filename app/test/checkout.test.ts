@@ -228,7 +228,7 @@ describe('checkout', () => {
 
   it('a new record by render starts over but keeps the address when it brings none; stale freight is dropped', async () => {
     const { h, vm } = await openCheckout()
-    const pending: ((v: unknown) => void)[] = []
+    const pending: ((v: ReturnType<typeof ok>) => void)[] = []
     h.script['order!qvCreate.do'] = () => new Promise((resolve) => pending.push(resolve))
     h.wm.fire('trade-balance', 'render', {
       order_confirm: record({ cart_ids: '9', addresses: [], totalShipAmount: 0 }),

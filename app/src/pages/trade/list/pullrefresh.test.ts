@@ -201,7 +201,7 @@ describe('spec change', () => {
 
   it('a reload drops the reply of an older one still on its way', async () => {
     const { h, vm } = await openList()
-    const pending: ((v: unknown) => void)[] = []
+    const pending: ((v: ReturnType<typeof ok>) => void)[] = []
     h.script['cart!getQvCartData.do'] = () => new Promise((resolve) => pending.push(resolve))
     h.wm.fire('tradeList-pullrefresh', 'render', {})
     h.wm.fire('tradeList-pullrefresh', 'render', {})
