@@ -169,11 +169,37 @@ export function quantityStep(source: CartLine, step: Step, typed?: number | stri
   return { kind: 'send', line, num: quantity(line) }
 }
 
-/** A copy of the list with one line replaced. */
+/**
+ * A new list with one line replaced. Only the path to that line is new; the other lines are
+ * the same records, so a long list redraws just the changed row.
+ */
 export function withLine(record: CartRecord, depotIndex: number, lineIndex: number, line: CartLine): CartRecord {
-  const copy = cloneObject(record)
-  copy.depotList[depotIndex].products[lineIndex] = line
-  return copy
+  const depotList = record.depotList.slice()
+  const products = depotList[depotIndex].products.slice()
+  products[lineIndex] = line
+  depotList[depotIndex] = { ...depotList[depotIndex], products }
+  return { ...record, depotList }
+}
+
+/** What a line shows besides its fields. */
+export interface LineMarks {
+  /** The selection box and the plain quantity control. */
+  selectable: boolean
+  /** "补货中" on the picture. */
+  restocking: boolean
+  /** "已下架" on the picture. */
+  withdrawn: boolean
+  /** The red stock note of a line short of stock, or empty. */
+  stockNote: string
+}
+
+export function lineMarks(line: CartLine): LineMarks {
+  return {
+    selectable: !line.invalid && !line.notEnough,
+    restocking: num(line.enable_store) < pieces(line),
+    withdrawn: num(line.market_enable) === 0,
+    stockNote: line.notEnough ? stockNote(line) : '',
+  }
 }
 
 /** A copy without the line; its depot group goes when no line is left in it. */

@@ -172,5 +172,6 @@ export default defineScreen((ctx) => {
     chooseVoucher,
     submit,
     openGoods: (product: ProductEntry) => openGoodsDetail(ctx, product.goods_id as number),
+    back: () => ctx.close(),
   }
 })

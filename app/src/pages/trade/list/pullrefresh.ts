@@ -98,6 +98,11 @@ export default defineScreen((ctx) => {
     })
   }
 
+  /** A tap on the quantity field: a line short of stock is clamped at once. */
+  function tapControl(depot: number, line: number): void {
+    if (lineAt(depot, line).notEnough) changeNum(depot, line, 0)
+  }
+
   async function remove(depot: number, line: number): Promise<void> {
     const cartId = lineAt(depot, line).cart_id
     const answer = await ctx.ui.confirm(DELETE_QUESTION, { title: '提示', buttons: ['取消', '确认'] })
@@ -173,6 +178,7 @@ export default defineScreen((ctx) => {
     toggleDepot,
     toggleLine,
     changeNum,
+    tapControl,
     remove,
     openSpec,
     settle,

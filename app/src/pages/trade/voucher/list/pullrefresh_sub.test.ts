@@ -72,7 +72,7 @@ describe('receiving vouchers', () => {
       expect.objectContaining({ typeId: '4', page_type: 'h5_goods_detail_enable' }),
     ])
     expect(h.ui.toasts).toEqual(['领取成功'])
-    expect(vm.state.rows.map(vm.isReceived)).toEqual([true, false])
+    expect(vm.state.rows.map(vm.receiveText)).toEqual(['已领取', '领取'])
     h.script['bonus!getBonus.do'] = { result: 0, message: '已领完' }
     vm.receive(vouchers[1])
     await h.flush()

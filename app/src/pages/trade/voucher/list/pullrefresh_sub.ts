@@ -71,6 +71,10 @@ export default defineScreen((ctx) => {
 
   ctx.ready(refresh)
 
+  function isReceived(voucher: ReceivableVoucher): boolean {
+    return state.received.includes(String(voucher.type_id))
+  }
+
   function receive(voucher: ReceivableVoucher): void {
     const id = String(voucher.type_id)
     if (state.received.includes(id) || state.pending.includes(id)) return
@@ -89,7 +93,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     emptyText: NO_VOUCHERS,
-    isReceived: (voucher: ReceivableVoucher) => state.received.includes(String(voucher.type_id)),
+    isReceived,
+    receiveText: (voucher: ReceivableVoucher) => (isReceived(voucher) ? '已领取' : '领取'),
     moneyText: (voucher: ReceivableVoucher) => '¥ ' + String(voucher.bonus_money),
     minText: (voucher: ReceivableVoucher) => '满' + String(voucher.min_goods_amount ?? 0) + '元使用',
     dateText: (voucher: ReceivableVoucher) =>
