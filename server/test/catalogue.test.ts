@@ -99,6 +99,19 @@ describe('goods list', () => {
     expect(values).toEqual(sorted)
   })
 
+  it('never answers a cached page after the goods changed', async () => {
+    const fields = { sort: 'price2', order: 'desc', pageSize: 1 }
+    const before = (await list(fields)).result[0]
+    server.db
+      .prepare(
+        'UPDATE goods SET price = price + 100000 WHERE goods_id = (SELECT MIN(goods_id) FROM goods WHERE market_enable = 1)',
+      )
+      .run()
+    const after = (await list(fields)).result[0]
+    expect(after.goods_id).not.toBe(before.goods_id)
+    expect(after.price).toBeGreaterThan(1000)
+  })
+
   it.each([
     [{ sort: 'name; DROP TABLE goods' }, '排序方式有误'],
     [{ tradeType: '1,9' }, '贸易方式有误'],

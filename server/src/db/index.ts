@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import type { Database as Db } from 'better-sqlite3'
+import type { Database as Db, Statement } from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -31,6 +31,17 @@ function configure(db: Db): void {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** A prepared statement, prepared once per database and SQL text (hot paths prepare nothing twice). */
+export function stmt(db: Db, sql: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let s = byText.get(sql)
+  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  return s
 }
 
 /** Runs fn in one IMMEDIATE transaction: the write lock is taken at the start, not at the first write. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { fenToYuan } from '../protocol/fields.ts'
 import { absoluteUrl } from './accounts.ts'
 
@@ -47,11 +47,11 @@ export interface ProductRow {
 const GOODS_SELECT = `SELECT g.*, d.name AS depot_name, d.trade_type FROM goods g JOIN depots d ON d.depot_id = g.depot_id`
 
 export function goodsById(db: Db, goodsId: number): GoodsRow | undefined {
-  return db.prepare(`${GOODS_SELECT} WHERE g.goods_id = ?`).get(goodsId) as GoodsRow | undefined
+  return stmt(db, `${GOODS_SELECT} WHERE g.goods_id = ?`).get(goodsId) as GoodsRow | undefined
 }
 
 export function productsOf(db: Db, goodsId: number): ProductRow[] {
-  return db.prepare('SELECT * FROM products WHERE goods_id = ? ORDER BY sort, product_id').all(goodsId) as ProductRow[]
+  return stmt(db, 'SELECT * FROM products WHERE goods_id = ? ORDER BY sort, product_id').all(goodsId) as ProductRow[]
 }
 
 /** Server-local "YYYY-MM-DD HH:mm:ss", the form the client reads tag times in. */
@@ -103,12 +103,14 @@ export function goodsSummary(g: GoodsRow, origin: string, extra: SummaryExtra) {
 
 /** The tag a tile shows when the list is not one tag's: the flash sale first, then the first other tag. */
 export function displayTag(db: Db, goodsId: number): number {
-  const tags = db
-    .prepare('SELECT tag_id FROM goods_tags WHERE goods_id = ? ORDER BY tag_id <> 100, tag_id')
-    .pluck()
-    .all(goodsId) as number[]
-  return tags[0] ?? 0
+  return (
+    (stmt(db, `SELECT ${DISPLAY_TAG} FROM goods g WHERE g.goods_id = ?`).pluck().get(goodsId) as number | undefined) ??
+    0
+  )
 }
+
+/** SQL column of the tag a goods row `g` shows, 0 when it has none. */
+export const DISPLAY_TAG = `COALESCE((SELECT t.tag_id FROM goods_tags t WHERE t.goods_id = g.goods_id ORDER BY t.tag_id <> ${FLASH_SALE_TAG}, t.tag_id LIMIT 1), 0)`
 
 /** Whether a goods can be ordered at all. */
 export function orderable(g: Pick<GoodsRow, 'enable_store' | 'market_enable' | 'is_supply'>): boolean {
@@ -129,4 +131,24 @@ export function provideTradeSum(source: TradeSumSource): void {
 
 export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number): number {
   return tradeSumSource(db, memberId, fromMs, toMs)
+}
+
+/**
+ * Read-through cache for catalogue pages. Any write makes every entry stale: the version joins this
+ * connection's change counter (routes, seed) with SQLite's data_version (commits of other
+ * connections, such as the operator commands), so a cached page never outlives a change of stock,
+ * price or tags.
+ */
+const pageCaches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>()
+const PAGE_CACHE_LIMIT = 2000
+
+export function cachedRead<T>(db: Db, key: string, compute: () => T): T {
+  const version = `${stmt(db, 'PRAGMA data_version').pluck().get()}:${stmt(db, 'SELECT total_changes()').pluck().get()}`
+  let cache = pageCaches.get(db)
+  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, entries: new Map() }))
+  if (cache.entries.has(key)) return cache.entries.get(key) as T
+  const value = compute()
+  if (cache.entries.size >= PAGE_CACHE_LIMIT) cache.entries.clear()
+  cache.entries.set(key, value)
+  return value
 }

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { signedText, sha1Hex, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { MAX_FIELD_COUNT, MAX_FIELD_LENGTH } from './fields.ts'
 import { Refusal, type Member, type RouteSpec, type UploadedFile } from './route.ts'
@@ -153,13 +153,12 @@ export function guard(deps: GuardDeps, spec: RouteSpec, fields: Record<string, s
 
 export function memberOfToken(db: Db, token: string, memberId: string, now: number): Member {
   if (token === '') throw new Refusal('请先登录', RESULT_TOKEN_REPLACED)
-  const row = db
-    .prepare(
-      `SELECT m.member_id, m.mobile, m.uname, m.lv_id, t.expires_at
-       FROM member_tokens t JOIN members m ON m.member_id = t.member_id
-       WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as (Member & { expires_at: number }) | undefined
+  const row = stmt(
+    db,
+    `SELECT m.member_id, m.mobile, m.uname, m.lv_id, t.expires_at
+     FROM member_tokens t JOIN members m ON m.member_id = t.member_id
+     WHERE t.token_hash = ?`,
+  ).get(hashToken(token)) as (Member & { expires_at: number }) | undefined
   if (!row) throw new Refusal('您的账号已在其他设备登录或登录已失效，请重新登录', RESULT_TOKEN_REPLACED)
   if (row.expires_at <= now) throw new Refusal('登录已过期，请重新登录', RESULT_TOKEN_EXPIRED)
   if (memberId !== '' && memberId !== String(row.member_id)) throw new Refusal('会员身份不符')

@@ -1,4 +1,7 @@
+import { stmt } from '../db/index.ts'
 import {
+  cachedRead,
+  DISPLAY_TAG,
   displayTag,
   FLASH_SALE_TAG,
   goodsById,
@@ -44,6 +47,25 @@ function likePattern(keyword: string): string {
 /** Rich text of ours carries picture paths; the client needs full addresses. */
 function absoluteImages(html: string, origin: string): string {
   return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
+}
+
+/** One list row: the goods with its depot and the tag its tile shows. */
+function listRow(ctx: RouteContext, goodsId: number) {
+  return stmt(
+    ctx.db,
+    `SELECT g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable, g.is_supply,
+       g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
+       ${DISPLAY_TAG} AS display_tag
+     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id = ?`,
+  ).get(goodsId) as GoodsRow & { display_tag: number }
+}
+
+const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 'low', 'high', 'sort', 'order']
+
+/** A list page depends only on its list fields (and the origin its addresses start with). */
+function cachedPage(ctx: RouteContext, kind: string, read: (ctx: RouteContext) => { data: unknown }) {
+  const key = [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
+  return cachedRead(ctx.db, key, () => read(ctx))
 }
 
 function goodsList(ctx: RouteContext) {
@@ -94,14 +116,15 @@ function goodsList(ctx: RouteContext) {
       : 'g.buy_num DESC, g.goods_id ASC'
 
   const from = 'FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE ' + where.join(' AND ')
-  const total = ctx.db
-    .prepare(`SELECT COUNT(*) ${from}`)
+  const total = stmt(ctx.db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...params) as number
-  const rows = ctx.db
-    .prepare(`SELECT g.*, d.name AS depot_name, d.trade_type ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, ...(sort === '' && tagId !== null ? [tagId] : []), pageSize, (page - 1) * pageSize) as GoodsRow[]
-  const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: displayTag(ctx.db, g.goods_id) }))
+  // The page's ids first (a narrow sort), then each row with its shown tag.
+  const ids = stmt(ctx.db, `SELECT g.goods_id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, ...(sort === '' && tagId !== null ? [tagId] : []), pageSize, (page - 1) * pageSize) as number[]
+  const rows = ids.map((id) => listRow(ctx, id))
+  const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: g.display_tag }))
   return { data: pageOf(result, total, page, pageSize) }
 }
 
@@ -222,8 +245,18 @@ export default defineRoutes([
       return { data: rows.map((c) => ({ ...c, image: c.image ? absoluteUrl(ctx.origin, c.image) : '' })) }
     },
   },
-  { route: 'goods!getFenxiaoSigleGoodsList.do', base: BASE, member: false, handle: goodsList },
-  { route: 'goods!getSnatchGoods.do', base: BASE, member: false, handle: snatchGoods },
+  {
+    route: 'goods!getFenxiaoSigleGoodsList.do',
+    base: BASE,
+    member: false,
+    handle: (ctx) => cachedPage(ctx, 'list', goodsList),
+  },
+  {
+    route: 'goods!getSnatchGoods.do',
+    base: BASE,
+    member: false,
+    handle: (ctx) => cachedPage(ctx, 'snatch', snatchGoods),
+  },
   { route: 'goods!getFenxiaoGoodsById.do', base: BASE, member: false, handle: goodsInfo },
   {
     route: 'goods!qvGetDetail.do',

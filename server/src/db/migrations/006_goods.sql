@@ -26,6 +26,8 @@ CREATE TABLE goods (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX goods_by_cat ON goods (cat_id);
+CREATE INDEX goods_by_sales ON goods (market_enable, buy_num, depot_id);
+CREATE INDEX goods_by_price ON goods (market_enable, price, depot_id);
 
 CREATE TABLE goods_images (
   id INTEGER PRIMARY KEY,

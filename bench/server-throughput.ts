@@ -1,0 +1,88 @@
+// Signed goods-list requests against the shop server versus a bare Fastify route, same load tool,
+// same connections, loopback only. Target: the shop server reaches at least 50 % of the bare rate.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { encodeValue, topSign, wireValue, type Fields } from '@veyra/protocol'
+import { readSettings } from '../server/src/settings.ts'
+import { load, startTarget, writeRows } from './lib.ts'
+
+const settings = readSettings({})
+const CONNECTIONS = 16
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000)
+const MAX_REQUESTS = 200_000
+
+let last = 0
+/** A freshly signed goods-list page request, as the client builds it. */
+function goodsListPath(): string {
+  last = Math.max(Date.now(), last + 1)
+  const fields: Fields = {
+    timestamp: last,
+    member_id: '',
+    memberId: '',
+    mid: '',
+    ownerId: '',
+    token: '',
+    appkey: settings.appkey,
+    page: 1 + (last % 12),
+    catId: '',
+    tagId: '',
+    sort: last % 2 ? 'price2' : '',
+    order: last % 2 ? 'desc' : '',
+    name: '',
+    tradeType: '',
+    low: '',
+    high: '',
+  }
+  const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeValue(wireValue(v))}`)
+  query.push(`topSign=${topSign(fields, settings.secret)}`)
+  return `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${query.join('&')}`
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
+const shop = await startTarget('shop', dataDir)
+const bare = await startTarget('bare')
+try {
+  const ok = (r: { status: number; body: string }) => r.status === 200 && r.body.startsWith('{"result":1')
+  const request = () => ({ method: 'GET' as const, path: goodsListPath() })
+  // Warm both up (JIT, statement caches) before measuring.
+  await load(shop.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
+  await load(bare.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
+  const shopRun = await load(shop.port, request, {
+    connections: CONNECTIONS,
+    durationMs: DURATION_MS,
+    maxRequests: MAX_REQUESTS,
+    check: ok,
+  })
+  const bareRun = await load(bare.port, request, {
+    connections: CONNECTIONS,
+    durationMs: DURATION_MS,
+    maxRequests: MAX_REQUESTS,
+    check: ok,
+  })
+  if (shopRun.failures > 0) throw new Error(`${shopRun.failures} signed requests were not answered with result 1`)
+  const ratio = Math.round((shopRun.perSecond / bareRun.perSecond) * 100) / 100
+  writeRows('server-throughput', [
+    {
+      name: 'signed goods-list requests',
+      figure: shopRun.perSecond,
+      floor: null,
+      ratio: null,
+      target: 'reference for the ratio',
+      unit: 'req/s',
+    },
+    {
+      name: 'bare Fastify route',
+      figure: bareRun.perSecond,
+      floor: null,
+      ratio: null,
+      target: 'reference',
+      unit: 'req/s',
+    },
+    { name: 'signed goods list / bare route', figure: ratio, floor: 0.5, ratio, target: '>= 0.5', unit: 'ratio' },
+  ])
+} finally {
+  await shop.stop()
+  await bare.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}
