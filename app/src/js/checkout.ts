@@ -86,6 +86,11 @@ export function amountToPay(order: SplitOrder, voucher: VoucherRecord): number {
   return amount(order.sum) + amount(order.totalShipAmount) - amount(voucher.bonus_money) + amount(order.preferential)
 }
 
+/** A voucher's threshold: "满" + minimum order amount + "元使用". */
+export function minAmountText(voucher: { min_goods_amount?: number | string }): string {
+  return '满' + String(voucher.min_goods_amount ?? 0) + '元使用'
+}
+
 export function firstVoucher(order: SplitOrder): VoucherRecord {
   return order.bonusList?.[0] ?? VOUCHER_PLACEHOLDER
 }

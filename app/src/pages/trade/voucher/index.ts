@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { NO_VOUCHER, type VoucherRecord } from '../../../js/checkout.ts'
+import { minAmountText, NO_VOUCHER, type VoucherRecord } from '../../../js/checkout.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import type { WindowId } from '../../../js/windows.ts'
 
@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
     noVoucherText: NO_VOUCHER_ROW,
     noneMarked: () => isMarked(NO_VOUCHER),
     isMarked,
-    minText: (voucher: VoucherRecord) => '满' + String(voucher.min_goods_amount ?? 0) + '元使用',
+    minText: minAmountText,
     dateText: (voucher: VoucherRecord) =>
       '有效期: ' + String(voucher.use_start_date_str ?? '') + '-' + String(voucher.use_end_date_str ?? ''),
     choose,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { minAmountText } from '../../../../js/checkout.ts'
 import { defineScreen } from '../../../../js/screen.ts'
 import { service } from '../../../../js/service.ts'
 
@@ -96,7 +97,7 @@ export default defineScreen((ctx) => {
     isReceived,
     receiveText: (voucher: ReceivableVoucher) => (isReceived(voucher) ? '已领取' : '领取'),
     moneyText: (voucher: ReceivableVoucher) => '¥ ' + String(voucher.bonus_money),
-    minText: (voucher: ReceivableVoucher) => '满' + String(voucher.min_goods_amount ?? 0) + '元使用',
+    minText: minAmountText,
     dateText: (voucher: ReceivableVoucher) =>
       String(voucher.useStartDateStr ?? '') + '至' + String(voucher.useEndDateStr ?? ''),
     refresh,
