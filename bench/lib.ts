@@ -76,37 +76,20 @@ export function send(
   port: number,
   method: 'GET' | 'POST',
   path: string,
-  body?: string,
-  headers: Record<string, string> = {},
+  body?: string | Buffer,
+  contentType = 'application/x-www-form-urlencoded',
 ): Promise<Reply> {
+  const headers = body !== undefined ? { 'content-type': contentType, 'content-length': Buffer.byteLength(body) } : {}
   return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers:
-          body !== undefined
-            ? {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
-                ...headers,
-              }
-            : headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
-        res.on('error', reject)
-      },
-    )
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      res.on('error', reject)
+    })
     req.on('error', reject)
     req.setTimeout(10_000, () => req.destroy(new Error('timeout')))
-    if (body !== undefined) req.write(body)
-    req.end()
+    req.end(body)
   })
 }
 
