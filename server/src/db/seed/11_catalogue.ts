@@ -411,7 +411,7 @@ export const NEW_GOODS_TAG = 264
 function intro(goodsId: number, name: string, brand: string, country: string): string {
   return [
     `<h3>${name}</h3>`,
-    `<p>品牌：${brand}　产地：${country}。Veyra 全球购正品保障，海关监管，支持批量采购。</p>`,
+    `<p>品牌：${brand}\u3000产地：${country}。Veyra 全球购正品保障，海关监管，支持批量采购。</p>`,
     `<p><img src="${picturePath('intro', `${goodsId}-1`)}" alt="${name}"></p>`,
     '<p>【产品特点】精选原料，品质稳定；原装进口，中文标签齐全；适合门店陈列与线上销售。</p>',
     `<p><img src="${picturePath('intro', `${goodsId}-2`)}" alt="${name}"></p>`,
