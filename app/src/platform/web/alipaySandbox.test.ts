@@ -28,10 +28,9 @@ describe('Alipay sandbox', () => {
       origin: 'http://127.0.0.1:1',
       storage,
     })
-    const channel = sandbox.channel()
-    expect(channel).toMatchObject({ id: 'alipay', description: '支付宝', serviceReady: false })
+    expect(sandbox).toMatchObject({ id: 'alipay', description: '支付宝', serviceReady: false })
     await expect(sandbox.pay('total_amount=1')).rejects.toMatchObject({ code: 62001 })
-    channel.installService()
-    expect(sandbox.channel().serviceReady).toBe(true)
+    sandbox.installService()
+    expect(sandbox.serviceReady).toBe(true)
   })
 })

@@ -1,4 +1,6 @@
-import type { PaymentChannel, PaymentError } from '../types.ts'
+import { config } from '../../config.ts'
+import type { PaymentError } from '../types.ts'
+import type { WebPaymentChannel } from './index.ts'
 
 /**
  * The Alipay channel of the browser runtime. A phone would hand the server's payment data to
@@ -12,7 +14,7 @@ export const ALIPAY_FAILED = 4000
 export const ALIPAY_CANCELLED = 6001
 export const ALIPAY_MISSING = 62001
 
-/** The setting (page storage) that pretends the Alipay service is not installed. */
+/** The setting (in localStorage) that pretends the Alipay service is not installed. */
 export const NOT_INSTALLED_KEY = 'veyra:alipay-not-installed'
 
 export interface SandboxOrder {
@@ -26,7 +28,7 @@ export interface AlipaySandboxOptions {
   container: () => HTMLElement
   /** The stand-in server's origin, e.g. "http://127.0.0.1:8080". */
   origin: string
-  /** Page storage, for the not-installed setting. */
+  /** Where the not-installed setting is kept (localStorage in the browser). */
   storage: Pick<Storage, 'getItem' | 'removeItem'>
   /** Sends the member's confirmation; resolves whether the server took the payment. */
   confirm?: (payInfo: string) => Promise<boolean>
@@ -122,30 +124,38 @@ function askMember(container: HTMLElement, order: SandboxOrder): Promise<'confir
   })
 }
 
-/** The Alipay channel as the payment service lists it, and its payment. */
-export function createAlipaySandbox(options: AlipaySandboxOptions) {
+/** The Alipay channel as the payment service lists it, with its payment. */
+export function createAlipaySandbox(options: AlipaySandboxOptions): WebPaymentChannel {
   const confirm = options.confirm ?? confirmWithServer(options.origin)
   const installed = () => options.storage.getItem(NOT_INSTALLED_KEY) === null
 
-  const channel = (): PaymentChannel => ({
+  return {
     id: 'alipay',
     description: '支付宝',
-    serviceReady: installed(),
+    get serviceReady() {
+      return installed()
+    },
     // Installing the sandbox's service simply lifts the setting.
     installService: () => options.storage.removeItem(NOT_INSTALLED_KEY),
-  })
-
-  async function pay(payInfo: string): Promise<unknown> {
-    if (!installed()) throw error(ALIPAY_MISSING, '未安装支付宝快捷支付服务')
-    const order = readSandboxOrder(payInfo)
-    if (!order) throw error(ALIPAY_FAILED, '订单信息错误')
-    const answer = await askMember(options.container(), order)
-    if (answer === 'cancel') throw error(ALIPAY_CANCELLED, '用户中途取消')
-    if (!(await confirm(payInfo))) throw error(ALIPAY_FAILED, '订单支付失败')
-    return { resultStatus: ALIPAY_PAID, memo: '支付成功' }
+    async pay(payInfo: string): Promise<unknown> {
+      if (!installed()) throw error(ALIPAY_MISSING, '未安装支付宝快捷支付服务')
+      const order = readSandboxOrder(payInfo)
+      if (!order) throw error(ALIPAY_FAILED, '订单信息错误')
+      const answer = await askMember(options.container(), order)
+      if (answer === 'cancel') throw error(ALIPAY_CANCELLED, '用户中途取消')
+      if (!(await confirm(payInfo))) throw error(ALIPAY_FAILED, '订单支付失败')
+      return { resultStatus: ALIPAY_PAID, memo: '支付成功' }
+    },
   }
-
-  return { channel, pay }
 }
 
-export type AlipaySandbox = ReturnType<typeof createAlipaySandbox>
+/** The browser runtime's payment channels: the Alipay sandbox, drawn into the phone frame. */
+export function sandboxChannels({ root }: { root: HTMLElement }): WebPaymentChannel[] {
+  return [
+    createAlipaySandbox({
+      container: () => root,
+      origin: `${config.scheme}://${config.host}`,
+      storage: window.localStorage,
+    }),
+  ]
+}
