@@ -2,6 +2,7 @@ import { buildServer } from './app.ts'
 import { isEmpty, migrate, open, seed } from './db/index.ts'
 import { DEMO_MEMBERS } from './db/seed/10_accounts.ts'
 import { readSettings } from './settings.ts'
+import { refreshDemoFlashSale } from './domain/catalogue.ts'
 
 const settings = readSettings()
 const db = open(settings)
@@ -10,6 +11,7 @@ if (isEmpty(db)) {
   console.log('Seeding the demo data…')
   await seed(db, settings)
 }
+if (settings.dev) refreshDemoFlashSale(db, Date.now())
 
 const app = await buildServer(settings, db, {
   logger: { level: process.env.LOG_LEVEL ?? 'info' },

@@ -11,6 +11,18 @@ export const TRADE_TYPE_NAMES: Record<number, string> = {
 
 export const FLASH_SALE_TAG = 100
 
+/**
+ * Development mode keeps the demo flash sale running: at each start it runs from two hours before
+ * to two days after the start, so the countdown always has something to count.
+ */
+export function refreshDemoFlashSale(db: Db, now: number): void {
+  db.prepare('UPDATE tags SET begin_time = ?, end_time = ? WHERE tag_id = ?').run(
+    now - 2 * 3_600_000,
+    now + 2 * 86_400_000,
+    FLASH_SALE_TAG,
+  )
+}
+
 export interface GoodsRow {
   goods_id: number
   sn: string
@@ -119,11 +131,23 @@ export function orderable(g: Pick<GoodsRow, 'enable_store' | 'market_enable' | '
 
 type TradeSumSource = (db: Db, memberId: number, fromMs: number, toMs: number) => number
 
-let tradeSumSource: TradeSumSource = () => 0
+/** Paid orders as the order module keeps them: `orders` with `member_id`, `pay_amount` (fen), `paid_at`. */
+function paidOrdersTotal(db: Db, memberId: number, fromMs: number, toMs: number): number {
+  const columns = new Set((db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name))
+  if (!['member_id', 'pay_amount', 'paid_at'].every((c) => columns.has(c))) return 0
+  return stmt(
+    db,
+    'SELECT COALESCE(SUM(pay_amount), 0) FROM orders WHERE member_id = ? AND paid_at >= ? AND paid_at < ?',
+  )
+    .pluck()
+    .get(memberId, fromMs, toMs) as number
+}
+
+let tradeSumSource: TradeSumSource = paidOrdersTotal
 
 /**
- * The member's paid total (fen) in [fromMs, toMs), for the campaign page's turnover. Orders are kept
- * by the order module, which provides the query when it loads.
+ * The member's paid total (fen) in [fromMs, toMs), for the campaign page's turnover: the paid
+ * orders' amounts by default; the order module may provide its own rule instead.
  */
 export function provideTradeSum(source: TradeSumSource): void {
   tradeSumSource = source

@@ -70,13 +70,13 @@ export function receive(query: unknown, body: unknown): Received {
 /**
  * Fields sent as the number 0 or false travel as "0" / "false" but stay out of the client's
  * signature, while the text "0" is signed: the server cannot tell them apart, so each such field is
- * tried both ways. A handful of them is the most any screen sends; beyond 8 only "all in" and
+ * tried both ways. A handful of them is the most any screen sends; beyond 6 only "all in" and
  * "all out" are tried.
  */
 function signatureCandidates(fields: Record<string, string>, secret: string): string[] {
   const ambiguous = Object.keys(fields).filter((k) => fields[k] === '0' || fields[k] === 'false')
   const masks: number[] = []
-  if (ambiguous.length <= 8) for (let m = 0; m < 1 << ambiguous.length; m++) masks.push(m)
+  if (ambiguous.length <= 6) for (let m = 0; m < 1 << ambiguous.length; m++) masks.push(m)
   else masks.push(0, -1)
   return masks.map((mask) => {
     const set: Record<string, string> = {}
@@ -103,13 +103,15 @@ export class ReplayWindow {
 
   constructor(private readonly windowMs: number) {}
 
-  /** Records the key; false when it was seen before and has not expired. */
-  admit(key: string, now: number): boolean {
+  /**
+   * Records the key of a request stamped `timestamp`; false when it was seen before. Once its
+   * timestamp has left the window the timestamp check refuses it anyway, so it is forgotten then.
+   */
+  admit(key: string, timestamp: number, now: number): boolean {
     if (++this.sinceSweep >= 1000) this.sweep(now)
     const until = this.seen.get(key)
-    if (until !== undefined && until > now) return false
-    // The timestamp may lie up to one window ahead, so a signature stays replayable for two.
-    this.seen.set(key, now + 2 * this.windowMs)
+    if (until !== undefined && until >= now) return false
+    this.seen.set(key, timestamp + this.windowMs)
     return true
   }
 
@@ -145,7 +147,8 @@ export function guard(deps: GuardDeps, spec: RouteSpec, fields: Record<string, s
   if (!/^\d{1,16}$/.test(ts) || Math.abs(now - Number(ts)) > settings.timestampWindowMs) {
     throw new Refusal('请求已过期，请检查手机时间')
   }
-  if (!deps.replay.admit(spec.base + spec.route + '|' + sign, now)) throw new Refusal('请求重复，请勿重复提交')
+  if (!deps.replay.admit(spec.base + spec.route + '|' + sign, Number(ts), now))
+    throw new Refusal('请求重复，请勿重复提交')
 
   if (!spec.member) return null
   return memberOfToken(deps.db, fields.token ?? '', fields.member_id ?? '', now)
