@@ -85,6 +85,16 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
 
   await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 })
 
+  // In development the app may be served by Vite on another loopback port; let it read the replies.
+  if (settings.dev) {
+    app.addHook('onSend', async (request, reply) => {
+      const origin = request.headers.origin
+      if (origin && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin) && isApiPath(pathOf(request.url))) {
+        reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+      }
+    })
+  }
+
   const replay = new ReplayWindow(settings.timestampWindowMs)
   const deps = { db, settings, replay }
 

@@ -109,6 +109,19 @@ describe('the guard of every route', () => {
     expect(reply.body).toEqual({ result: 0, message: '会员身份不符' })
   })
 
+  it('lets an app on another loopback port read the replies, and no other origin', async () => {
+    const res = await server.app.inject({
+      url: '/api/mobile/system!getKefu.do',
+      headers: { origin: 'http://127.0.0.1:5173' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
+    const foreign = await server.app.inject({
+      url: '/api/mobile/system!getKefu.do',
+      headers: { origin: 'http://evil.example' },
+    })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   it('answers unknown API paths with the envelope', async () => {
     const res = await server.app.inject({ url: '/api/mobile/nothing!here.do' })
     expect([res.statusCode, res.json()]).toEqual([200, { result: 0, message: '接口不存在' }])
