@@ -1,0 +1,21 @@
+import './styles/theme.css'
+import { createWebRuntime, type ExtraPage } from './platform/web/index.ts'
+
+/** The launch page, shown in the first window under its own name. */
+const LAUNCH_PAGE = 'pages/guide/index'
+
+async function boot(): Promise<void> {
+  if (import.meta.env.DEV && new URLSearchParams(location.search).has('demo')) {
+    // The runtime's demo page exists only in development builds.
+    const { DEMO_PAGE, demoPages } = await import('./dev/pages.ts')
+    const web = createWebRuntime({ pages: demoPages as Record<string, ExtraPage>, splash: false })
+    web.launch(DEMO_PAGE)
+    Object.assign(window, { veyra: web })
+    return
+  }
+  const web = createWebRuntime()
+  web.launch(LAUNCH_PAGE)
+  if (import.meta.env.DEV) Object.assign(window, { veyra: web })
+}
+
+void boot()

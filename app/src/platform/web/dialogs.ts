@@ -1,0 +1,137 @@
+import { reactive } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import type { ConfirmOptions, Dialogs, PickerColumnItem, RegionNode, ToastOptions, WaitingHandle } from '../types.ts'
+
+interface EntryBase {
+  readonly key: number
+  /** False once answered: the piece plays its closing animation, then leaves. */
+  show: boolean
+  /** Answers the caller once; later answers are ignored. */
+  settle(value: unknown): void
+}
+
+export type DialogEntry = EntryBase &
+  (
+    | { kind: 'dialog'; title: string; message: string; buttons: string[]; dismissed: unknown }
+    | { kind: 'sheet'; title: string; cancel: string; buttons: string[]; dismissed: -1 }
+    | { kind: 'pick'; items: PickerColumnItem[]; selected: (string | number)[]; dismissed: null }
+    | { kind: 'region'; tree: RegionNode[]; selected: string[]; dismissed: null }
+  )
+
+type EntryFields = DialogEntry extends infer E ? (E extends DialogEntry ? Omit<E, keyof EntryBase> : never) : never
+
+/** How long a closing piece stays in the host for its animation. */
+const CLOSING_MS = 320
+
+/**
+ * Native dialogs with Vant: toasts and the waiting indicator through Vant's functions, every
+ * piece that waits for an answer as an entry of the dialog host (DialogHost.vue), so that the
+ * back key can close the topmost one.
+ */
+export class WebDialogs implements Dialogs {
+  readonly entries: DialogEntry[] = reactive([])
+  private readonly waiting = new Set<{ close(): void }>()
+  private nextKey = 1
+
+  constructor(
+    private readonly teleport: HTMLElement,
+    private readonly regionTree: () => Promise<RegionNode[]>,
+  ) {
+    allowMultipleToast(true)
+  }
+
+  toast(message: string, options: ToastOptions = {}): void {
+    showToast({ message, duration: options.duration ?? 2000, teleport: this.teleport, className: 'vw-toast' })
+  }
+
+  alert(message: string, title = '', button = '确定'): Promise<void> {
+    return this.ask<void>({ kind: 'dialog', title, message, buttons: [button], dismissed: undefined }).then(() => {})
+  }
+
+  confirm(message: string, options: ConfirmOptions = {}): Promise<number> {
+    return this.ask<number>({
+      kind: 'dialog',
+      title: options.title ?? '',
+      message,
+      buttons: options.buttons ?? ['取消', '确定'],
+      dismissed: -1,
+    })
+  }
+
+  actionSheet(options: { title?: string; cancel: string; buttons: string[] }): Promise<number> {
+    return this.ask<number>({
+      kind: 'sheet',
+      title: options.title ?? '',
+      cancel: options.cancel,
+      buttons: options.buttons,
+      dismissed: -1,
+    })
+  }
+
+  showWaiting(text?: string): WaitingHandle {
+    const toast = showLoadingToast({
+      message: text ?? '',
+      duration: 0,
+      forbidClick: true,
+      teleport: this.teleport,
+      className: 'vw-waiting',
+    })
+    const handle = {
+      close: () => {
+        if (!this.waiting.delete(handle)) return
+        toast.close()
+      },
+    }
+    this.waiting.add(handle)
+    return handle
+  }
+
+  closeWaiting(): void {
+    for (const handle of [...this.waiting]) handle.close()
+  }
+
+  pick(items: PickerColumnItem[], selected?: string | number): Promise<PickerColumnItem | null> {
+    return this.ask({ kind: 'pick', items, selected: selected === undefined ? [] : [selected], dismissed: null })
+  }
+
+  async pickRegion(selected: string[] = []): Promise<RegionNode[] | null> {
+    const tree = await this.regionTree()
+    return this.ask({ kind: 'region', tree, selected, dismissed: null })
+  }
+
+  dismissTop(): boolean {
+    const top = [...this.entries].reverse().find((entry) => entry.show)
+    if (!top) return false
+    top.settle(top.dismissed)
+    return true
+  }
+
+  /** Closes every open piece as dismissed (quit). */
+  dismissAll(): void {
+    while (this.dismissTop());
+    this.closeWaiting()
+  }
+
+  private ask<T>(fields: EntryFields): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const key = this.nextKey++
+      let answered = false
+      const entry = reactive({
+        ...fields,
+        key,
+        show: true,
+        settle: (value: unknown) => {
+          if (answered) return
+          answered = true
+          entry.show = false
+          resolve(value as T)
+          setTimeout(() => {
+            const i = this.entries.findIndex((e) => e.key === key)
+            if (i >= 0) this.entries.splice(i, 1)
+          }, CLOSING_MS)
+        },
+      }) as DialogEntry
+      this.entries.push(entry)
+    })
+  }
+}

@@ -1,0 +1,199 @@
+import { createApp, type Component } from 'vue'
+import { extendContext } from '../../js/screen.ts'
+import { loadController } from '../../pages/registry.ts'
+import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
+import { digests } from '../digests.ts'
+import type { Clock, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
+import logo from '../../images/logo.svg'
+import { dial, browserNetworkType, lockOrientation, setFullscreen } from './device.ts'
+import DialogHost from './DialogHost.vue'
+import { WebDialogs } from './dialogs.ts'
+import { createHttp, createUploader } from './http.ts'
+import { createMedia } from './media.ts'
+import { loadView, WebPresenter, type ViewLoader } from './presenter.ts'
+import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
+import './frame.css'
+
+/** A payment channel the browser runtime offers, with the way it pays. */
+export interface WebPaymentChannel extends PaymentChannel {
+  /** Resolves on a completed payment; rejects with a PaymentError. */
+  pay(payInfo: string): Promise<unknown>
+}
+
+/** A page that is not in `pages/` (the development demo). */
+export interface ExtraPage {
+  controller: () => Promise<Controller>
+  view: () => Promise<Component>
+}
+
+export interface WebRuntimeOptions {
+  /** The phone frame; `#phone` by default. */
+  root?: HTMLElement
+  /** Payment channels, made once the runtime exists (they may draw into the phone). */
+  paymentChannels?: (env: { root: HTMLElement; runtime: Runtime }) => WebPaymentChannel[]
+  pages?: Record<string, ExtraPage>
+  /** Show the splash screen until `closeSplash()` (default true). */
+  splash?: boolean
+  /** Longest the splash stays when no screen closes it, in ms. */
+  splashTimeout?: number
+}
+
+const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+let regionTree: Promise<RegionNode[]> | null = null
+/** The region data set is large: it loads with the first region picker. */
+function loadRegions(): Promise<RegionNode[]> {
+  return (regionTree ??= import('../../js/regions.ts').then((m) => m.regions))
+}
+
+function showSplash(root: HTMLElement): HTMLElement {
+  const splash = document.createElement('div')
+  splash.className = 'vw-splash'
+  const img = document.createElement('img')
+  img.src = logo
+  img.alt = ''
+  const name = document.createElement('span')
+  name.textContent = 'Veyra'
+  splash.append(img, name)
+  root.appendChild(splash)
+  return splash
+}
+
+function showRestart(root: HTMLElement): void {
+  const screen = document.createElement('div')
+  screen.className = 'vw-quit'
+  const text = document.createElement('p')
+  text.textContent = '应用已退出'
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '重新打开'
+  button.addEventListener('click', () => location.reload())
+  screen.append(text, button)
+  root.appendChild(screen)
+}
+
+/**
+ * The runtime in a browser: windows as layers of the phone frame, Vant's dialogs, localStorage,
+ * fetch, a file input for the album and the camera, and the browser's back for the back key.
+ */
+export function createWebRuntime(options: WebRuntimeOptions = {}) {
+  const root = options.root ?? document.getElementById('phone') ?? document.body
+  const extra = options.pages ?? {}
+
+  const loader: PageLoader = async (page) => {
+    const own = extra[page]
+    return own ? own.controller() : loadController(page)
+  }
+  const views: ViewLoader = async (page) => {
+    const own = extra[page]
+    return own ? own.view() : loadView(page)
+  }
+
+  const presenter = new WebPresenter(root, views)
+  const wm = new CoreWindowManager(loader, presenter, extendContext)
+
+  const dialogHost = document.createElement('div')
+  dialogHost.className = 'vw-dialogs'
+  dialogHost.style.cssText = 'position:relative;z-index:5000'
+  root.appendChild(dialogHost)
+  const ui = new WebDialogs(root, loadRegions)
+  const hostApp = createApp(DialogHost, { entries: ui.entries })
+  hostApp.mount(dialogHost)
+
+  let splash: HTMLElement | null = options.splash === false ? null : showSplash(root)
+  const closeSplash = () => {
+    const el = splash
+    if (!el) return
+    splash = null
+    el.classList.add('vw-splash--closing')
+    window.setTimeout(() => el.remove(), 260)
+  }
+  if (splash) window.setTimeout(closeSplash, options.splashTimeout ?? 3000)
+
+  let quitted = false
+  const channels: WebPaymentChannel[] = []
+  const payment: PaymentService = {
+    channels: async () => [...channels],
+    request: async (channelId, payInfo) => {
+      const channel = channels.find((c) => c.id === channelId)
+      if (!channel) throw { code: -1, message: '支付通道不可用' }
+      return channel.pay(payInfo)
+    },
+  }
+
+  const runtime: Runtime = {
+    windows: wm,
+    ui,
+    storage: createStore(PAGE_STORAGE_PREFIX),
+    appStore: createStore(APP_STORE_PREFIX),
+    network: { type: browserNetworkType },
+    http: createHttp(),
+    uploader: createUploader(),
+    media: createMedia(root),
+    payment,
+    device: {
+      os: 'web',
+      dial,
+      quit() {
+        if (quitted) return
+        quitted = true
+        ui.dismissAll()
+        wm.closeAll()
+        closeSplash()
+        history.replaceState(null, '')
+        showRestart(root)
+      },
+      closeSplash,
+      setFullscreen,
+      lockOrientation,
+    },
+    digests,
+    clock: browserClock,
+  }
+  wm.runtime = runtime
+  wm.onQuit = () => runtime.device.quit()
+  channels.push(...(options.paymentChannels?.({ root, runtime }) ?? []))
+
+  // The back key: the browser's back (one history entry, armed again after every press) and
+  // Escape on a desktop. Each press goes to the window manager, which closes a dialog first.
+  const BACK_GUARD = { veyra: 'back' }
+  history.replaceState({ veyra: 'base' }, '')
+  history.pushState(BACK_GUARD, '')
+  const onPopState = () => {
+    if (quitted) return
+    history.pushState(BACK_GUARD, '')
+    wm.back()
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !quitted) wm.back()
+  }
+  window.addEventListener('popstate', onPopState)
+  window.addEventListener('keydown', onKey)
+
+  return {
+    runtime,
+    wm,
+    ui,
+    presenter,
+    /** Opens the first window of the runtime under its page's name. */
+    launch(page: string, id = page) {
+      wm.open({ id, page, transition: 'none' })
+    },
+    /** Removes everything the runtime added to the page (tests and benchmarks). */
+    destroy() {
+      wm.closeAll()
+      window.removeEventListener('popstate', onPopState)
+      window.removeEventListener('keydown', onKey)
+      hostApp.unmount()
+      dialogHost.remove()
+    },
+  }
+}
+
+export type WebRuntime = ReturnType<typeof createWebRuntime>

@@ -1,0 +1,187 @@
+import { createApp, type App, type Component } from 'vue'
+import { eventLink } from '../../js/common.ts'
+import type { ScreenContext } from '../../js/screen.ts'
+import { SCREEN } from '../../js/screenKey.ts'
+import { UNAVAILABLE_PAGE, type Presenter, type Win } from '../core/windowManager.ts'
+import { MASK_COLOUR, type Transition } from '../types.ts'
+
+/** A page's view module, loaded on first use (one chunk per page). */
+export type ViewLoader = (page: string) => Promise<Component | null>
+
+const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+
+export function viewKey(page: string): string {
+  return '../../' + page + '.vue'
+}
+
+export const loadView: ViewLoader = async (page) => {
+  const load = views[viewKey(page)]
+  return load ? (await load()).default : null
+}
+
+/** Longest an animation may take before the window counts as shown anyway. */
+const ANIMATION_TIMEOUT = 600
+
+/** What the presenter keeps for a drawn window. */
+interface Layer {
+  el: HTMLElement
+  content: HTMLElement
+  dim: HTMLElement | null
+  app: App | null
+  unlink: (() => void) | null
+  /** Ends a running animation at once. */
+  finish: (() => void) | null
+}
+
+function layerOf(win: Win): Layer | undefined {
+  return win.view as Layer | undefined
+}
+
+/**
+ * Draws windows in the browser: each window is an absolutely positioned layer with its own Vue
+ * app; windows laid into a screen are layers inside their holder's layer.
+ */
+export class WebPresenter implements Presenter {
+  /** z-order of top-level windows, kept for windows not drawn yet. */
+  private readonly order = new Map<string, number>()
+  private readonly layers = new Map<string, Layer>()
+  /** Layers of windows laid into a holder that is being reloaded. */
+  private readonly orphans = new Map<string, HTMLElement[]>()
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly loadView: ViewLoader,
+  ) {}
+
+  async mount(win: Win, vm: unknown): Promise<void> {
+    const el = document.createElement('div')
+    el.className = 'vw-layer'
+    el.dataset.window = win.id
+    el.dataset.kind = win.kind
+    el.hidden = true
+    const { top, bottom, background } = win.styles
+    if (top !== undefined) el.style.top = `${top}px`
+    if (bottom !== undefined) el.style.bottom = `${bottom}px`
+    if (background === 'transparent') el.classList.add('vw-layer--transparent')
+    else if (background) el.style.background = background
+    const content = document.createElement('div')
+    content.className = 'vw-content'
+    el.appendChild(content)
+    const layer: Layer = { el, content, dim: null, app: null, unlink: null, finish: null }
+    win.view = layer
+    this.layers.set(win.id, layer)
+
+    if (win.kind === 'mask') {
+      el.style.background = win.styles.mask ?? MASK_COLOUR
+      // A tap on the dimming does what the back key does to the sheet above it: nothing by default.
+    } else if (win.ctx) {
+      const ctx = win.ctx as ScreenContext
+      let view = await this.loadView(win.runningPage ?? UNAVAILABLE_PAGE)
+      let model = vm
+      if (!view) {
+        // A page whose controller exists but whose view does not: show the unavailable screen.
+        view = await this.loadView(UNAVAILABLE_PAGE)
+        model = (await import('../../pages/unavailable/index.ts')).default(ctx)
+      }
+      if (win.closed || win.view !== layer) return
+      if (view) {
+        const app = createApp(view, { vm: model })
+        app.provide(SCREEN, ctx)
+        app.config.errorHandler = (error) => console.error(`view of ${win.id} failed`, error)
+        app.mount(content)
+        layer.app = app
+      }
+      layer.unlink = eventLink(content, (options) => ctx.common.openWebview(options))
+    }
+
+    const parent = win.parentId ? this.layers.get(win.parentId) : undefined
+    const holder = parent ? parent.el : this.root
+    if (!parent) el.style.zIndex = String(this.order.get(win.id) ?? 1)
+    holder.appendChild(el)
+    for (const child of this.orphans.get(win.id) ?? []) el.insertBefore(child, layer.dim)
+    this.orphans.delete(win.id)
+    if (win.dimmed) this.dim(win)
+  }
+
+  show(win: Win, transition: Transition): Promise<void> {
+    const layer = layerOf(win)
+    if (!layer) return Promise.resolve()
+    layer.finish?.()
+    layer.el.hidden = false
+    if (transition === 'none') return Promise.resolve()
+    return this.animate(layer, transition)
+  }
+
+  hide(win: Win): void {
+    const layer = layerOf(win)
+    if (!layer) return
+    layer.finish?.()
+    layer.el.hidden = true
+  }
+
+  unmount(win: Win): void {
+    const layer = layerOf(win)
+    if (!layer) return
+    layer.finish?.()
+    layer.unlink?.()
+    // Windows still laid into this one (a reload of their holder) wait for the new layer.
+    const children = [...layer.el.children].filter(
+      (child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains('vw-layer'),
+    )
+    if (!win.closed && children.length > 0) {
+      for (const child of children) child.remove()
+      this.orphans.set(win.id, children)
+    }
+    layer.app?.unmount()
+    layer.el.remove()
+    win.view = undefined
+    if (this.layers.get(win.id) === layer) this.layers.delete(win.id)
+  }
+
+  restack(stack: readonly Win[]): void {
+    this.order.clear()
+    stack.forEach((win, i) => {
+      this.order.set(win.id, i + 1)
+      const layer = layerOf(win)
+      if (layer) layer.el.style.zIndex = String(i + 1)
+    })
+  }
+
+  dim(win: Win): void {
+    const layer = layerOf(win)
+    if (!layer) return
+    if (win.dimmed && !layer.dim) {
+      const dim = document.createElement('div')
+      dim.className = 'vw-dim'
+      dim.style.background = win.styles.mask ?? MASK_COLOUR
+      layer.el.appendChild(dim)
+      layer.dim = dim
+    } else if (!win.dimmed && layer.dim) {
+      layer.dim.remove()
+      layer.dim = null
+    }
+  }
+
+  private animate(layer: Layer, transition: Transition): Promise<void> {
+    const { el } = layer
+    const name = `vw-anim--${transition}`
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        el.removeEventListener('animationend', onEnd)
+        el.removeEventListener('animationcancel', onEnd)
+        clearTimeout(timer)
+        el.classList.remove('vw-anim', name)
+        layer.finish = null
+        resolve()
+      }
+      const onEnd = (event: AnimationEvent) => {
+        if (event.target === el) done()
+      }
+      const timer = setTimeout(done, ANIMATION_TIMEOUT)
+      el.addEventListener('animationend', onEnd)
+      el.addEventListener('animationcancel', onEnd)
+      layer.finish = done
+      el.classList.add('vw-anim', name)
+    })
+  }
+}
