@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings.ts'
 
@@ -34,13 +34,17 @@ export function storeImage(settings: Pick<Settings, 'dataDir'>, data: Buffer, ki
   return `/uploads/${name}`
 }
 
-/** An own upload's path from a full URL or a path the client sends back; null when it is not one. */
-export function ownUploadPath(url: string): string | null {
+/**
+ * The path of a picture stored by our upload route, from the full URL or path the client sends
+ * back; null when the text names anything else (another site, a script URL, a missing file).
+ */
+export function ownUploadPath(settings: Pick<Settings, 'dataDir'>, url: string): string | null {
   let path: string
   try {
     path = new URL(url, 'http://local').pathname
   } catch {
     return null
   }
-  return /^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(path) ? path : null
+  if (!/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(path)) return null
+  return existsSync(join(uploadsDir(settings), path.slice('/uploads/'.length))) ? path : null
 }

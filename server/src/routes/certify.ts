@@ -23,7 +23,7 @@ function choice(ctx: RouteContext, name: string, type: number, message: string):
 
 /** A picture the member uploaded to us; stored as its path. */
 function picture(ctx: RouteContext, url: string, message: string): string {
-  const path = ownUploadPath(url)
+  const path = ownUploadPath(ctx.settings, url)
   if (!path) throw new Refusal(message)
   return path
 }

@@ -145,7 +145,7 @@ export default defineRoutes([
     base: BASE,
     member: true,
     handle(ctx) {
-      const path = ownUploadPath(requireText(ctx, 'face', '请上传头像', 1000))
+      const path = ownUploadPath(ctx.settings, requireText(ctx, 'face', '请上传头像', 1000))
       if (!path) throw new Refusal('头像图片无效，请重新上传')
       ctx.db.prepare('UPDATE members SET face = ? WHERE member_id = ?').run(path, ctx.member!.member_id)
       return { data: { face: absoluteUrl(ctx.origin, path) } }
