@@ -11,6 +11,7 @@ import { WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
 import { createMedia } from './media.ts'
 import { loadView, WebPresenter, type ViewLoader } from './presenter.ts'
+import { sandboxChannels } from './alipaySandbox.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
 import './frame.css'
 
@@ -29,7 +30,7 @@ export interface ExtraPage {
 export interface WebRuntimeOptions {
   /** The phone frame; `#phone` by default. */
   root?: HTMLElement
-  /** Payment channels, made once the runtime exists (they may draw into the phone). */
+  /** Payment channels, made once the runtime exists (they may draw into the phone); the Alipay sandbox by default. */
   paymentChannels?: (env: { root: HTMLElement; runtime: Runtime }) => WebPaymentChannel[]
   pages?: Record<string, ExtraPage>
   /** Show the splash screen until `closeSplash()` (default true). */
@@ -158,7 +159,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   }
   wm.runtime = runtime
   wm.onQuit = () => runtime.device.quit()
-  channels.push(...(options.paymentChannels?.({ root, runtime }) ?? []))
+  channels.push(...(options.paymentChannels ?? sandboxChannels)({ root, runtime }))
 
   // The back key: the browser's back (one history entry, armed again after every press) and
   // Escape on a desktop. Each press goes to the window manager, which closes a dialog first.
