@@ -9,7 +9,8 @@ import { load, startTarget, writeRows } from './lib.ts'
 
 const settings = readSettings({})
 const CONNECTIONS = 16
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000)
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000)
+const ROUNDS = 3
 const MAX_REQUESTS = 200_000
 
 let last = 0
@@ -48,20 +49,30 @@ try {
   // Warm both up (JIT, statement caches) before measuring.
   await load(shop.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(bare.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
-  const shopRun = await load(shop.port, request, {
-    connections: CONNECTIONS,
-    durationMs: DURATION_MS,
-    maxRequests: MAX_REQUESTS,
-    check: ok,
-  })
-  const bareRun = await load(bare.port, request, {
-    connections: CONNECTIONS,
-    durationMs: DURATION_MS,
-    maxRequests: MAX_REQUESTS,
-    check: ok,
-  })
-  if (shopRun.failures > 0) throw new Error(`${shopRun.failures} signed requests were not answered with result 1`)
-  const ratio = Math.round((shopRun.perSecond / bareRun.perSecond) * 100) / 100
+  // Alternating rounds, so that a burst of other work on the machine hits both sides alike.
+  const shopRates: number[] = []
+  const bareRates: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const shopRun = await load(shop.port, request, {
+      connections: CONNECTIONS,
+      durationMs: DURATION_MS,
+      maxRequests: MAX_REQUESTS,
+      check: ok,
+    })
+    if (shopRun.failures > 0) throw new Error(`${shopRun.failures} signed requests were not answered with result 1`)
+    const bareRun = await load(bare.port, request, {
+      connections: CONNECTIONS,
+      durationMs: DURATION_MS,
+      maxRequests: MAX_REQUESTS,
+      check: ok,
+    })
+    shopRates.push(shopRun.perSecond)
+    bareRates.push(bareRun.perSecond)
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const shopRun = { perSecond: median(shopRates) }
+  const bareRun = { perSecond: median(bareRates) }
+  const ratio = Math.round(median(shopRates.map((r, i) => r / bareRates[i])) * 100) / 100
   writeRows('server-throughput', [
     {
       name: 'signed goods-list requests',
