@@ -75,7 +75,7 @@ try {
   const ratio = Math.round(median(shopRates.map((r, i) => r / bareRates[i])) * 100) / 100
   writeRows('server-throughput', [
     {
-      name: 'signed goods-list requests',
+      name: 'signed goods-list requests (median of 3 rounds)',
       figure: shopRun.perSecond,
       floor: null,
       ratio: null,
@@ -83,7 +83,7 @@ try {
       unit: 'req/s',
     },
     {
-      name: 'bare Fastify route',
+      name: 'bare Fastify route (median of 3 rounds)',
       figure: bareRun.perSecond,
       floor: null,
       ratio: null,
