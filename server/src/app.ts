@@ -17,6 +17,7 @@ import type { ApiRouteConfig } from './protocol/route-config.ts'
 import { UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
 import { registerPictures } from './domain/pictures.ts'
 import { registerDevRoutes } from './routes/dev.ts'
+import { registerAlipaySandbox } from './routes/payment.ts'
 
 const ROUTES_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), 'routes')
 
@@ -168,6 +169,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
   })
   registerPictures(app, db)
   registerDevRoutes(app, settings)
+  registerAlipaySandbox(app, db, settings)
 
   const appIndex = join(settings.appDir, 'index.html')
   const hasApp = existsSync(appIndex)

@@ -19,12 +19,20 @@ export interface Settings {
   scryptLogN: number
   /** How long a login token stays valid, in ms. */
   tokenTtlMs: number
+  /** The key that signs Alipay sandbox orders and notifications. */
+  alipaySandboxKey: string
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 
 /** The development defaults the app build shares (config/development.json). */
-export function developmentDefaults(): { appkey: string; secret: string; host: string; scheme: string } {
+export function developmentDefaults(): {
+  appkey: string
+  secret: string
+  host: string
+  scheme: string
+  alipaySandboxKey?: string
+} {
   return JSON.parse(readFileSync(resolve(ROOT, 'config/development.json'), 'utf8'))
 }
 
@@ -42,5 +50,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(ROOT, 'app/dist'),
     scryptLogN: Number(env.VEYRA_SCRYPT_LOG_N ?? 17),
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
+    alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',
   }
 }

@@ -1,0 +1,416 @@
+import { immediate, stmt, type Db } from '../db/index.ts'
+import { fenToYuan } from '../protocol/fields.ts'
+import { Refusal } from '../protocol/route.ts'
+import { absoluteUrl } from './accounts.ts'
+import { ownAddress, type AddressRow } from './addresses.ts'
+import { cartLines, lineProblem, type CartLine } from './cart.ts'
+import { localDateTime, provideTradeSum } from './catalogue.ts'
+import {
+  freight,
+  lineAmount,
+  promotionOf,
+  provinceOf,
+  shareOut,
+  splitByDepot,
+  type DepotOrder,
+  type FreightRate,
+  type Promotion,
+} from './pricing.ts'
+import { checkedVoucher, eligibleAmount, releaseVoucher, useVoucher } from './vouchers.ts'
+
+export const UNPAID = 0
+export const PAID = 2
+export const SHIPPED = 5
+export const COMPLETED = 7
+export const CANCELLED = 8
+
+/** How long an order waits for its payment. */
+export const PAY_WINDOW_MS = 12 * 60 * 60 * 1000
+
+/** The separator of the per-depot notes in one `remark` field. */
+export const REMARK_SEPARATOR = '#,#'
+export const MAX_REMARK = 200
+
+export interface OrderRow {
+  order_id: number
+  sn: string
+  member_id: number
+  depot_id: number
+  status: number
+  abnormal: number
+  apply_reason: string
+  goods_amount: number
+  shipping_amount: number
+  promotion: number
+  bonus_id: number | null
+  bonus_amount: number
+  order_amount: number
+  pay_amount: number
+  ship_name: string
+  ship_mobile: string
+  shipping_area: string
+  ship_addr: string
+  remark: string
+  create_time: number
+  pay_deadline: number
+  payment_name: string
+  paid_at: number | null
+  com_name: string
+}
+
+export interface OrderItemRow {
+  item_id: number
+  order_id: number
+  goods_id: number
+  product_id: number
+  name: string
+  spec_value: string
+  spec_num: number
+  price: number
+  num: number
+  image: string
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  [UNPAID]: '待付款',
+  [PAID]: '待发货',
+  [SHIPPED]: '待收货',
+  [COMPLETED]: '已完成',
+  [CANCELLED]: '已取消',
+}
+
+export function statusText(status: number): string {
+  return STATUS_TEXT[status] ?? ''
+}
+
+function ratesOf(db: Db, depotId: number): FreightRate[] {
+  return stmt(db, 'SELECT province_id, fee FROM freight_rates WHERE depot_id = ?').all(depotId) as FreightRate[]
+}
+
+function promotionFor(db: Db, depotId: number): Promotion | undefined {
+  return stmt(db, 'SELECT min_amount, discount FROM depot_promotions WHERE depot_id = ?').get(depotId) as
+    Promotion | undefined
+}
+
+/** The depot orders of these lines for a province: goods amount, freight and promotion each. */
+export function priceOrders(db: Db, lines: CartLine[], provinceId: string): DepotOrder<CartLine>[] {
+  return splitByDepot(lines).map(({ depot_id, lines: group }) => {
+    const goods_amount = group.reduce((s, l) => s + lineAmount(l), 0)
+    return {
+      depot_id,
+      lines: group,
+      goods_amount,
+      shipping_amount: freight(group, provinceId, ratesOf(db, depot_id)),
+      promotion: promotionOf(goods_amount, promotionFor(db, depot_id)),
+    }
+  })
+}
+
+/**
+ * The member's lines of a checkout, each checked: every id must be a line of the member's list (a
+ * line already ordered has left it) and every line must be orderable as it stands.
+ */
+export function checkoutLines(db: Db, memberId: number, cartIds: number[]): CartLine[] {
+  const mine = new Map(cartLines(db, memberId).map((l) => [l.cart_id, l]))
+  const lines = cartIds.map((id) => mine.get(id))
+  if (lines.some((l) => l === undefined)) throw new Refusal('所选商品已下单或已从进货单删除，请刷新进货单')
+  for (const l of lines as CartLine[]) {
+    const problem = lineProblem(l)
+    if (problem) throw new Refusal(problem)
+  }
+  return (lines as CartLine[]).sort((a, b) => a.depot_id - b.depot_id || a.cart_id - b.cart_id)
+}
+
+/** Unpaid orders past their deadline are cancelled: their stock and vouchers go back. */
+export function expireUnpaid(db: Db, now: number): number {
+  const due = stmt(db, 'SELECT order_id FROM orders WHERE status = 0 AND pay_deadline <= ? LIMIT 500')
+    .pluck()
+    .all(now) as number[]
+  if (due.length === 0) return 0
+  return immediate(db, () => {
+    let n = 0
+    for (const id of due) if (cancelRow(db, id, now)) n++
+    return n
+  })
+}
+
+/** Cancels an unpaid order (guarded: only from status 0) and puts its stock and voucher back. */
+function cancelRow(db: Db, orderId: number, now: number): boolean {
+  const done = stmt(db, 'UPDATE orders SET status = 8, cancelled_at = ? WHERE order_id = ? AND status = 0').run(
+    now,
+    orderId,
+  )
+  if (done.changes !== 1) return false
+  for (const item of itemsOf(db, orderId)) {
+    const pieces = item.num * item.spec_num
+    stmt(db, 'UPDATE goods SET enable_store = enable_store + ?, buy_num = MAX(buy_num - ?, 0) WHERE goods_id = ?').run(
+      pieces,
+      pieces,
+      item.goods_id,
+    )
+  }
+  const bonusId = stmt(db, 'SELECT bonus_id FROM orders WHERE order_id = ?').pluck().get(orderId) as number | null
+  if (bonusId !== null) releaseVoucher(db, bonusId)
+  return true
+}
+
+/** Takes the pieces of one line from the goods' stock; false when the stock no longer covers them. */
+function reserve(db: Db, goodsId: number, pieces: number): boolean {
+  return (
+    stmt(
+      db,
+      'UPDATE goods SET enable_store = enable_store - ?, buy_num = buy_num + ? WHERE goods_id = ? AND enable_store >= ?',
+    ).run(pieces, pieces, goodsId, pieces).changes === 1
+  )
+}
+
+export interface CreateInput {
+  cartIds: number[]
+  addressId: number
+  /** Notes per depot, in the depot order of the checkout. */
+  remarks: string[]
+  /** A member voucher id, or null for none. */
+  bonusId: number | null
+}
+
+/** Order numbers: the creation date and the order id, e.g. "20261223000042". */
+function orderSn(orderId: number, now: number): string {
+  return localDateTime(now).slice(0, 10).replaceAll('-', '') + String(orderId).padStart(6, '0')
+}
+
+/**
+ * Creates one unpaid order per depot from the member's lines, in one transaction: stock reserved
+ * with guarded updates, the voucher taken, the lines removed from the list. Either all orders exist
+ * afterwards or none.
+ */
+export function createOrders(db: Db, memberId: number, input: CreateInput, now: number) {
+  expireUnpaid(db, now)
+  return immediate(db, () => {
+    const lines = checkoutLines(db, memberId, input.cartIds)
+    const address = ownAddress(db, memberId, input.addressId)
+    const province = address.province_id || provinceOf(address.region_id)
+    const orders = priceOrders(db, lines, province)
+    const bonusShares = orders.map(() => 0)
+    if (input.bonusId !== null) {
+      const { voucher, scope } = checkedVoucher(db, memberId, input.bonusId, lines, now)
+      if (!useVoucher(db, voucher.bonus_id, now)) throw new Refusal('优惠券已使用')
+      const weights = orders.map((o) =>
+        Math.max(0, Math.min(eligibleAmount(scope, o.lines), o.goods_amount - o.promotion)),
+      )
+      shareOut(voucher.bonus_money, weights).forEach((s, i) => (bonusShares[i] = s))
+    }
+    const created = orders.map((o, i) => {
+      for (const l of o.lines) {
+        if (!reserve(db, l.goods_id, l.num * l.spec_num)) throw new Refusal(`“${l.name}”库存不足，请修改数量后重新提交`)
+      }
+      return insertOrder(db, memberId, o, address, {
+        remark: (input.remarks[i] ?? '').slice(0, MAX_REMARK),
+        bonusId: bonusShares[i] > 0 || (input.bonusId !== null && i === 0) ? input.bonusId : null,
+        bonusAmount: bonusShares[i],
+        now,
+      })
+    })
+    for (const l of lines) stmt(db, 'DELETE FROM cart_lines WHERE cart_id = ?').run(l.cart_id)
+    return created
+  })
+}
+
+function insertOrder(
+  db: Db,
+  memberId: number,
+  o: DepotOrder,
+  a: AddressRow,
+  extra: { remark: string; bonusId: number | null; bonusAmount: number; now: number },
+): { order_id: number; sn: string } {
+  const order_amount = o.goods_amount + o.shipping_amount
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO orders (member_id, depot_id, goods_amount, shipping_amount, promotion, bonus_id, bonus_amount,
+         order_amount, pay_amount, address_id, ship_name, ship_mobile, ship_id_no, province_id, city_id, region_id,
+         shipping_area, ship_addr, remark, create_time, pay_deadline)
+       VALUES (@member_id, @depot_id, @goods_amount, @shipping_amount, @promotion, @bonus_id, @bonus_amount,
+         @order_amount, @pay_amount, @address_id, @ship_name, @ship_mobile, @ship_id_no, @province_id, @city_id,
+         @region_id, @shipping_area, @ship_addr, @remark, @create_time, @pay_deadline)`,
+    ).run({
+      member_id: memberId,
+      depot_id: o.depot_id,
+      goods_amount: o.goods_amount,
+      shipping_amount: o.shipping_amount,
+      promotion: o.promotion,
+      bonus_id: extra.bonusId,
+      bonus_amount: extra.bonusAmount,
+      order_amount,
+      pay_amount: order_amount - o.promotion - extra.bonusAmount,
+      address_id: a.addr_id,
+      ship_name: a.name,
+      ship_mobile: a.mobile,
+      ship_id_no: a.id_no,
+      province_id: a.province_id,
+      city_id: a.city_id,
+      region_id: a.region_id,
+      shipping_area: [a.province, a.city, a.region].join(''),
+      ship_addr: a.addr,
+      remark: extra.remark,
+      create_time: extra.now,
+      pay_deadline: extra.now + PAY_WINDOW_MS,
+    }).lastInsertRowid,
+  )
+  const sn = orderSn(id, extra.now)
+  stmt(db, 'UPDATE orders SET sn = ? WHERE order_id = ?').run(sn, id)
+  const item = stmt(
+    db,
+    `INSERT INTO order_items (order_id, goods_id, product_id, name, spec_value, spec_num, price, num, image)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const l of o.lines)
+    item.run(id, l.goods_id, l.product_id, l.name, l.spec_value, l.spec_num, l.price, l.num, l.thumbnail)
+  return { order_id: id, sn }
+}
+
+export function itemsOf(db: Db, orderId: number): OrderItemRow[] {
+  return stmt(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY item_id').all(orderId) as OrderItemRow[]
+}
+
+/** The member's order by id or number; another member's order is refused as unknown. */
+export function ownOrder(db: Db, memberId: number, key: { id?: number; sn?: string }): OrderRow {
+  const row = (
+    key.id !== undefined
+      ? stmt(db, 'SELECT * FROM orders WHERE order_id = ?').get(key.id)
+      : stmt(db, 'SELECT * FROM orders WHERE sn = ?').get(key.sn)
+  ) as OrderRow | undefined
+  if (!row || row.member_id !== memberId) throw new Refusal('订单不存在')
+  return row
+}
+
+export function cancelOrder(db: Db, memberId: number, sn: string, now: number): void {
+  expireUnpaid(db, now)
+  immediate(db, () => {
+    const order = ownOrder(db, memberId, { sn })
+    if (order.status !== UNPAID || !cancelRow(db, order.order_id, now)) throw new Refusal('只有待付款的订单可以取消')
+  })
+}
+
+export function confirmReceipt(db: Db, memberId: number, orderId: number, now: number): void {
+  immediate(db, () => {
+    ownOrder(db, memberId, { id: orderId })
+    const done = stmt(db, 'UPDATE orders SET status = 7, completed_at = ? WHERE order_id = ? AND status = 5').run(
+      now,
+      orderId,
+    )
+    if (done.changes !== 1) throw new Refusal('只有已发货的订单可以确认收货')
+  })
+}
+
+/** The text a card or the detail shows for an abnormal order. */
+export function abnormalText(abnormal: number): string {
+  return abnormal === 1 ? '报关异常' : ''
+}
+
+/** The order as the order list, the detail and the result screens read it. */
+export function orderRecord(db: Db, o: OrderRow, origin: string) {
+  const items = itemsOf(db, o.order_id)
+  const depot = stmt(db, 'SELECT name FROM depots WHERE depot_id = ?').pluck().get(o.depot_id) as string
+  return {
+    id: o.order_id,
+    order_id: o.order_id,
+    sn: o.sn,
+    ordersn: o.sn,
+    order_sn: o.sn,
+    status: o.status,
+    abnormal: o.abnormal,
+    orderStatus: statusText(o.status),
+    stateStr: abnormalText(o.abnormal),
+    apply_reason: o.apply_reason,
+    depot_id: o.depot_id,
+    depot_name: depot,
+    orderItemList: items.map((i) => ({
+      goods_id: i.goods_id,
+      product_id: i.product_id,
+      image: absoluteUrl(origin, i.image),
+      name: i.name,
+      product_name: i.spec_value,
+      price: fenToYuan(i.price),
+      num: i.num,
+    })),
+    goods_num: items.reduce((s, i) => s + i.num * i.spec_num, 0),
+    goods_amount: fenToYuan(o.goods_amount),
+    shipping_amount: fenToYuan(o.shipping_amount),
+    preferential: fenToYuan(o.promotion + o.bonus_amount),
+    order_amount: fenToYuan(o.order_amount),
+    pay_amount: fenToYuan(o.pay_amount),
+    ship_name: o.ship_name,
+    ship_mobile: o.ship_mobile,
+    shipping_area: o.shipping_area,
+    ship_addr: o.ship_addr,
+    remark: o.remark,
+    create_time: o.create_time,
+    create_time_str: localDateTime(o.create_time),
+    payment_name: o.payment_name,
+  }
+}
+
+/** The order list's filter codes: "20" all, "0" unpaid, "1" paid, "2" to ship, "3" to receive, "4" cancelled, "5" abnormal. */
+const STATUS_FILTERS: Record<string, string> = {
+  '20': '',
+  '0': 'o.status = 0',
+  '1': 'o.status IN (2, 5, 7)',
+  '2': 'o.status = 2',
+  '3': 'o.status = 5',
+  '4': 'o.status = 8',
+  '5': '',
+}
+
+export interface OrderFilter {
+  search_status: string
+  /** "1" abnormal orders only; "0" or empty: normal ones (the "all" filter takes both). */
+  abnormal: string
+  keyword: string
+  receiver: string
+}
+
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** The member's orders that pass the filter, newest first, one page of them and the total. */
+export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: number, offset: number) {
+  if (!(f.search_status in STATUS_FILTERS)) throw new Refusal('参数有误：search_status')
+  const where = ['o.member_id = ?']
+  const args: (string | number)[] = [memberId]
+  const status = STATUS_FILTERS[f.search_status]
+  if (status) where.push(status)
+  if (f.abnormal === '1') where.push('o.abnormal = 1')
+  else if (f.search_status !== '20') where.push('o.abnormal <> 1')
+  if (f.keyword !== '') {
+    where.push(
+      `(o.sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.order_id AND i.name LIKE ? ESCAPE '\\'))`,
+    )
+    args.push(likePattern(f.keyword), likePattern(f.keyword))
+  }
+  if (f.receiver !== '') {
+    where.push(`(o.ship_name LIKE ? ESCAPE '\\' OR o.ship_mobile LIKE ? ESCAPE '\\')`)
+    args.push(likePattern(f.receiver), likePattern(f.receiver))
+  }
+  const from = `FROM orders o WHERE ${where.join(' AND ')}`
+  const total = stmt(db, `SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...args) as number
+  const rows = stmt(db, `SELECT o.* ${from} ORDER BY o.create_time DESC, o.order_id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    limit,
+    offset,
+  ) as OrderRow[]
+  return { rows, total }
+}
+
+// The campaign page's turnover: what the member paid for orders in a time range.
+provideTradeSum(
+  (db, memberId, fromMs, toMs) =>
+    stmt(
+      db,
+      'SELECT COALESCE(SUM(pay_amount), 0) FROM orders WHERE member_id = ? AND status IN (2, 5, 7) AND paid_at >= ? AND paid_at < ?',
+    )
+      .pluck()
+      .get(memberId, fromMs, toMs) as number,
+)

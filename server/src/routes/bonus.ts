@@ -1,0 +1,61 @@
+import { idList } from '../domain/cart.ts'
+import { pageParams, pageReply } from '../domain/paging.ts'
+import {
+  memberVouchers,
+  PAGE_TYPES,
+  receivableForGoods,
+  receiveVoucher,
+  unusedCount,
+  voucherRecord,
+  type BonusStatus,
+} from '../domain/vouchers.ts'
+import { requireInt, requireText, text } from '../protocol/fields.ts'
+import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
+
+const BASE = '/api/mobile/' as const
+
+function pageType(ctx: RouteContext): string {
+  const value = text(ctx, 'page_type')
+  if (value !== '' && !(PAGE_TYPES as readonly string[]).includes(value)) throw new Refusal('参数有误：page_type')
+  return value
+}
+
+export default defineRoutes([
+  {
+    route: 'bonus!getBonusListBygoodsIds.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const goodsIds = idList(requireText(ctx, 'goodsIds', undefined, 5000), 'goodsIds')
+      const rows = receivableForGoods(ctx.db, ctx.member!.member_id, goodsIds, pageType(ctx), ctx.now)
+      return { data: pageReply(rows.map(voucherRecord), rows.length, 1, Math.max(rows.length, 1)) }
+    },
+  },
+  {
+    route: 'bonus!getBonus.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      receiveVoucher(ctx.db, ctx.member!.member_id, requireInt(ctx, 'typeId', { min: 1 }), pageType(ctx), ctx.now)
+      return { message: '领取成功' }
+    },
+  },
+  {
+    route: 'bonus!getBonusCountByMemberId.do',
+    base: BASE,
+    member: true,
+    handle: (ctx) => ({ data: { unused: unusedCount(ctx.db, ctx.member!.member_id, ctx.now) } }),
+  },
+  {
+    route: 'bonus!getBonusListByMemberId.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const status = requireInt(ctx, 'bonusStatus', { min: 0, max: 4 })
+      if (status === 3) throw new Refusal('参数有误：bonusStatus')
+      const { page, pageSize, offset } = pageParams(ctx)
+      const all = memberVouchers(ctx.db, ctx.member!.member_id, status as BonusStatus, ctx.now)
+      return { data: pageReply(all.slice(offset, offset + pageSize).map(voucherRecord), all.length, page, pageSize) }
+    },
+  },
+])
