@@ -239,6 +239,14 @@ describe('certification', () => {
     })
   })
 
+  it('lets an operator reject a submission under review', async () => {
+    const session = await loginAs(server, 'demo3')
+    expect(await runCli(['certify', 'reject', '13800000003', '店铺链接无法访问'], server.settings)).toBe(0)
+    const status = await signedRequest(server, 'member!getFxVerifyStatusByMemberId.do', {}, as(session))
+    expect(status.body.data).toEqual({ isPass: 2, isSubmit: 1, noPassTimes: 1, reason: '店铺链接无法访问' })
+    expect(await runCli(['certify', 'reject', '13800000003'], server.settings)).toBe(1)
+  })
+
   it('refuses a third submission after two rejections', async () => {
     const reply = await signedRequest(
       server,
