@@ -83,6 +83,19 @@ describe('the guard of every route', () => {
     }
   })
 
+  it.each(['GET', 'POST'] as const)(
+    'accepts texts with spaces, marks and ideographs signed as the client encodes them (%s)',
+    async (method) => {
+      const reply = await signedRequest(
+        server,
+        'goods!getFenxiaoSigleGoodsList.do',
+        { name: "面膜 a!~*()'" },
+        { method },
+      )
+      expect(reply.body.result).toBe(1)
+    },
+  )
+
   it('ignores the token on routes that need no member', async () => {
     const reply = await signedRequest(server, GOODS, { goods_id: 1 }, { token: 'stale', memberId: 1 })
     expect(reply.body.result).toBe(1)
