@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
+import { after, before, describe, it } from 'node:test'
+import type { Browser, Page } from 'playwright-core'
+import { encodeValue, topSign, wireValue, type Fields } from '@veyra/protocol'
+import { buildConfig } from '../config/build.ts'
+import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { startShop, type Shop } from './lib/server.ts'
+
+/** A demo member logged in on the shop, as the login screen would store it. */
+async function demoMember(shop: Shop, mobile: string): Promise<Record<string, unknown>> {
+  const { appkey, secret } = buildConfig()
+  const fields: Fields = {
+    timestamp: Date.now(),
+    member_id: '',
+    memberId: '',
+    mid: '',
+    ownerId: '',
+    token: '',
+    appkey,
+    username: mobile,
+    password: createHash('md5')
+      .update(process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026')
+      .digest('hex'),
+  }
+  const wire = Object.entries(fields).map(([k, v]) => `${encodeValue(k)}=${encodeValue(wireValue(v))}`)
+  wire.push(`topSign=${topSign(fields, secret)}`)
+  const reply = (await (await fetch(`${shop.api}api/mobile/member!qvLogin.do?${wire.join('&')}`)).json()) as {
+    result: number
+    token: string
+    member: Record<string, unknown>
+  }
+  assert.equal(Number(reply.result), 1, 'demo login')
+  return { ...reply.member, token: reply.token }
+}
+
+/** From the home screen to a purchase-list line: category, sort, filter, search, detail, spec and quantity. */
+describe('catalogue in the browser', () => {
+  let shop: Shop
+  let browser: Browser
+  let page: Page
+  const errors: string[] = []
+  const win = (id: string) => page.locator(`[data-window="${id}"]`)
+  const rowNames = () => win('goodsList-pullrefresh').locator('.goods-row__name').allInnerTexts()
+  /** Waits until the rows differ from `before` (a new page 1 arrived). */
+  const rowsChanged = async (before: string[]) => {
+    for (let i = 0; i < 50; i++) {
+      const now = await rowNames()
+      if (now.length > 0 && now.join('|') !== before.join('|')) return now
+      await page.waitForTimeout(100)
+    }
+    return rowNames()
+  }
+
+  before(async () => {
+    shop = await startShop()
+    const member = await demoMember(shop, '13800000001')
+    browser = await launchBrowser()
+    const context = await phoneContext(browser)
+    await context.addInitScript((m) => {
+      if (sessionStorage.getItem('catalogue-e2e')) return
+      sessionStorage.setItem('catalogue-e2e', '1')
+      localStorage.setItem('veyra-app:showGuide', 'true')
+      localStorage.setItem('veyra:$state', JSON.stringify({ member: m }))
+      localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+    }, member)
+    page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(shop.url)
+  })
+
+  after(async () => {
+    await browser?.close()
+    await shop?.stop()
+  })
+
+  it('finds goods by category, sort, filter and keyword, and adds a spec to the purchase list', async () => {
+    await win('index-pullrefresh').getByText('母婴用品').first().click()
+    const list = win('goods-list')
+    await list.getByText('筛选').waitFor()
+    const chips = win('goodsList-pullrefresh').locator('.chip__label')
+    await chips.first().waitFor()
+    assert.deepEqual(await chips.allInnerTexts(), ['母婴用品'])
+    const byDefault = await rowsChanged([])
+    assert.ok(byDefault.length > 0, 'rows of the category')
+
+    await list.getByText('价格').click()
+    await rowsChanged(byDefault)
+    const prices = await win('goodsList-pullrefresh')
+      .locator('.goods-row .price-text, .goods-row__foot')
+      .allInnerTexts()
+    const values = prices.map((t) => Number(t.replace(/[^\d.]/g, '')))
+    assert.deepEqual(
+      values,
+      [...values].sort((a, b) => b - a),
+      'first tap on 价格 sorts high to low',
+    )
+
+    await list.getByText('筛选').click()
+    const filter = win('goods-screen')
+    await filter.getByText('保税仓直供').click()
+    await filter.getByText('查看').click()
+    await filter.waitFor({ state: 'detached' })
+    await chips.nth(1).waitFor()
+    assert.deepEqual(await chips.allInnerTexts(), ['母婴用品', '保税仓直供'])
+
+    await list.locator('.search-box').click()
+    const search = win('goods-search')
+    await search.locator('input').fill('奶粉')
+    await search.getByText('搜索', { exact: true }).click()
+    await chips.nth(2).waitFor()
+    assert.deepEqual(await chips.allInnerTexts(), ['母婴用品', '奶粉', '保税仓直供'])
+    const found = await rowsChanged([])
+    assert.ok(
+      found.every((name) => name.includes('奶粉')),
+      'rows match the keyword',
+    )
+    await page.waitForTimeout(400)
+    await screenshot(page, 'catalogue-list')
+
+    await win('goodsList-pullrefresh').locator('.goods-row').first().click()
+    const detail = win('goods-details')
+    await win('goods-spec').locator('.specs').waitFor()
+    const badge = detail.locator('.bar__badge')
+    const countBefore = (await badge.count()) > 0 ? Number(await badge.innerText()) : 0
+    await page.waitForTimeout(600)
+    await screenshot(page, 'catalogue-detail')
+
+    await detail.getByText('加入进货单').click()
+    const sheet = win('spec-pop')
+    await sheet.locator('.spec').first().waitFor()
+    await sheet.locator('.spec:not([disabled])').first().click()
+    await sheet.getByLabel('增加').click()
+    assert.equal(await sheet.locator('input').inputValue(), '2')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'catalogue-spec-sheet')
+    await sheet.getByText('确定').click()
+    await page.getByText('加入进货单成功').waitFor()
+    await sheet.waitFor({ state: 'detached' })
+    assert.equal(await win('mask').count(), 0, 'no dimming left')
+    await badge.waitFor()
+    for (let i = 0; i < 30 && Number(await badge.innerText()) <= countBefore; i++) await page.waitForTimeout(100)
+    assert.ok(Number(await badge.innerText()) > countBefore, 'the count badge grew')
+    assert.deepEqual(errors, [])
+  })
+})
