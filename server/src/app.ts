@@ -145,7 +145,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
           fileSize: UPLOAD_MAX_BYTES,
           files: 1,
           fields: MAX_FIELD_COUNT,
-          fieldSize: MAX_FIELD_LENGTH,
+          fieldSize: 64 * 1024,
           parts: MAX_FIELD_COUNT + 1,
         },
       })

@@ -58,6 +58,11 @@ describe('the guard of every route', () => {
     expect(reply.body).not.toHaveProperty('data')
   })
 
+  it.each(['constructor', 'toString', 'hasOwnProperty'])('takes a field named %s as a plain field', async (name) => {
+    const reply = await signedRequest(server, GOODS, { goods_id: 1, [name]: 'x' }, { method: 'POST' })
+    expect(reply.body.result).toBe(1)
+  })
+
   it('refuses a field given twice', async () => {
     const wire = formText(signFields(server.settings, { goods_id: 1 }))
     const res = await server.app.inject({ url: `/api/mobile/${GOODS}?${wire}&goods_id=2` })

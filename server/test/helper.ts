@@ -95,7 +95,7 @@ export function signFields(settings: Settings, fields: Fields, opts: SignedOptio
     appkey: opts.appkey ?? settings.appkey,
     ...fields,
   }
-  const signed: Record<string, string> = {}
+  const signed: Record<string, string> = Object.create(null)
   for (const [k, v] of Object.entries(all)) signed[k] = wireValue(v)
   signed.topSign = topSign(all, opts.secret ?? settings.secret)
   return { ...signed, ...opts.tamper }

@@ -46,7 +46,8 @@ function put(out: Received, name: string, value: unknown): void {
 
 /** Collects the fields of the query and of a form or multipart body; a name given twice is refused. */
 export function receive(query: unknown, body: unknown): Received {
-  const out: Received = { fields: {}, files: [] }
+  // No prototype: field names such as "__proto__" or "constructor" are plain names here.
+  const out: Received = { fields: Object.create(null) as Record<string, string>, files: [] }
   for (const source of [query, body]) {
     if (source === undefined || source === null || source === '') continue
     if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('请求格式有误')
