@@ -1,0 +1,449 @@
+// Start-up, size and login-to-home figures of the phone client, measured in headless Chromium
+// with the CPU slowed 4 times. Builds the app and a floor (Vue plus the Vant components the
+// login screen uses) in this run, starts the shop server on loopback, and writes
+// bench/out/startup.json rows {name, figure, floor, ratio, target, unit}. Stops by itself.
+import { spawn } from 'node:child_process'
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const APP = join(ROOT, 'app')
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
+/** Lighthouse's mobile default: 150 ms round trip × 3.75, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
+const DEMO = { mobile: '13800000001', password: process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026' }
+/** The element of the first window, of the login screen and of the drawn home content. */
+const FIRST_WINDOW = '.launch, .login'
+const LOGIN_READY = '.login .submit'
+const HOME_DRAWN = '.home .row2 .goods-tile'
+/** Time between the login screen being ready and the tap, as a quick typist needs. */
+const TYPING_MS = 2000
+
+const guard = setTimeout(() => {
+  console.error('startup bench: gave up after 5 minutes')
+  process.exit(2)
+}, 300_000)
+guard.unref()
+
+const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10
+const gz = (buf) => gzipSync(buf, { level: 9 }).length
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+    srv.on('error', rej)
+  })
+}
+
+// ---- builds ----
+
+/** Vant components imported by a view and by the shared components it draws. */
+function vantImportsOf(file, seen = new Set()) {
+  if (seen.has(file) || !existsSync(file)) return new Set()
+  seen.add(file)
+  const text = readFileSync(file, 'utf8')
+  const names = new Set()
+  for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g))
+    for (const n of m[1].split(',')) if (n.trim() && !n.includes('type ')) names.add(n.trim())
+  for (const m of text.matchAll(/from\s*'(\.[^']+\.vue)'/g))
+    for (const n of vantImportsOf(resolve(dirname(file), m[1]), seen)) names.add(n)
+  return names
+}
+
+async function buildApp(outDir, host) {
+  const { build } = await import('vite')
+  process.env.VEYRA_HOST = host
+  process.env.VEYRA_SCHEME = 'http'
+  await build({
+    root: APP,
+    configFile: join(APP, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  })
+  return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
+}
+
+const kebab = (name) => name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()
+
+async function buildFloor(outDir, components) {
+  const { build } = await import('vite')
+  // Inside the repository, so that the floor resolves the same packages as the app.
+  mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
+  const src = mkdtempSync(join(ROOT, 'bench/out/floor-'))
+  const list = [...components]
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><div id="app"></div><script type="module" src="./main.js"></script>',
+  )
+  writeFileSync(
+    join(src, 'main.js'),
+    [
+      "import { createApp, h } from 'vue'",
+      `import { ${list.join(', ')} } from 'vant'`,
+      "import 'vant/es/style/base.css'",
+      ...list.map((c) => `import 'vant/es/${kebab(c)}/style/index'`),
+      `createApp({ render: () => [${list.map((c) => `h(${c})`).join(', ')}] }).mount('#app')`,
+    ].join('\n'),
+  )
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { vue: join(ROOT, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: { outDir, emptyOutDir: true },
+  })
+  rmSync(src, { recursive: true, force: true })
+  let js = 0
+  let css = 0
+  const assets = join(outDir, 'assets')
+  for (const f of (await import('node:fs')).readdirSync(assets)) {
+    const size = gz(readFileSync(join(assets, f)))
+    if (f.endsWith('.js')) js += size
+    if (f.endsWith('.css')) css += size
+  }
+  return { js, css }
+}
+
+// ---- servers ----
+
+function startShop(port, dataDir) {
+  const tsx = join(ROOT, 'node_modules/.bin/tsx')
+  const child = spawn(tsx, [join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VEYRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((res, rej) => {
+    let out = ''
+    const onData = (d) => {
+      out += d
+      if (out.includes('Veyra shop server')) res(child)
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (d) => (out += d))
+    child.on('exit', (code) => rej(new Error(`shop server exited (${code}): ${out.slice(-800)}`)))
+  })
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+/**
+ * Serves the bench build and the skeleton page from disk, the same way (gzip when the browser
+ * takes it, as a production front would), and hands the rest to the shop server.
+ */
+function startFront(port, appDir, shopPort) {
+  const zipped = new Map()
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x')
+    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
+    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
+      const headers = {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      }
+      if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file), { level: 9 }))
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' })
+        res.end(zipped.get(file))
+        return
+      }
+      res.writeHead(200, headers)
+      createReadStream(file).pipe(res)
+      return
+    }
+    const upstream = http.request(
+      { host: '127.0.0.1', port: shopPort, path: req.url, method: req.method, headers: req.headers },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers)
+        up.pipe(res)
+      },
+    )
+    upstream.on('error', () => {
+      res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
+}
+
+/** A static page that paints a launch-screen skeleton, padded to `bytes`. */
+function skeletonPage(bytes) {
+  const head =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+    '<title>Veyra</title><style>body{margin:0;font:14px sans-serif;background:#f7f8fa}.launch{position:absolute;inset:0;background:#fff}' +
+    '.bar{height:44px;background:#fff;border-bottom:1px solid #ebedf0}.box{margin:16px;height:120px;border-radius:8px;background:#ebedf0}' +
+    '.line{margin:12px 16px;height:14px;border-radius:4px;background:#ebedf0}</style></head><body><div class="launch"><div class="bar"></div>' +
+    '<div class="box"></div><div class="line"></div><div class="line"></div><div class="line"></div></div>'
+  const tail = '</body></html>'
+  const pad = Math.max(0, bytes - head.length - tail.length - 7)
+  return head + '<!--' + 'x'.repeat(pad) + '-->' + tail
+}
+
+// ---- browser ----
+
+const WATCH = `(() => {
+  const seen = (sel) => new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+    const look = () => document.querySelector(sel)
+    if (look()) return done()
+    new MutationObserver((_, obs) => { if (look()) { obs.disconnect(); done() } })
+      .observe(document, { childList: true, subtree: true })
+  })
+  window.__firstWindow = seen(${JSON.stringify(FIRST_WINDOW)})
+  window.__seen = seen
+  window.__lcp = 0
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__lcp = e.startTime; window.__lcpOf = (e.element && (e.element.className || e.element.tagName)) || '' } })
+    .observe({ type: 'largest-contentful-paint', buffered: true })
+})()`
+
+async function newPage(browser, { network, guideSeen } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await context.addInitScript(WATCH)
+  if (guideSeen) await context.addInitScript(guideSeen)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (network) await cdp.send('Network.emulateNetworkConditions', network)
+  const bodies = []
+  page.on('response', async (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet' && type !== 'document') return
+    const entry = { url: res.url(), type, body: Buffer.alloc(0), at: Date.now() }
+    bodies.push(entry)
+    try {
+      entry.body = await res.body()
+    } catch {
+      /* the page went on */
+    }
+  })
+  return { context, page, bodies }
+}
+
+async function firstPaint(browser, url) {
+  const { context, page, bodies } = await newPage(browser)
+  await page.goto(url)
+  const at = await page.evaluate(() => window.__firstWindow)
+  const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0].startTime)
+  await context.close()
+  return { ms: at - nav, bodies }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
+  const children = []
+  const closers = []
+  try {
+    const [frontPort, shopPort] = [await freePort(), await freePort()]
+    const appDir = join(work, 'app')
+    const manifest = await buildApp(appDir, `127.0.0.1:${frontPort}`)
+    const loginVant = vantImportsOf(join(APP, 'src/pages/member/login/index.vue'))
+    const floor = await buildFloor(join(work, 'floor'), loginVant)
+
+    // Page chunks: every chunk that a page module lands in.
+    const pageChunks = new Map()
+    for (const [src, entry] of Object.entries(manifest))
+      if (src.startsWith('src/pages/') && entry.file.endsWith('.js')) pageChunks.set(entry.file, src)
+    let biggest = { file: '', size: 0 }
+    for (const file of pageChunks.keys()) {
+      const size = gz(readFileSync(join(appDir, file)))
+      if (size > biggest.size) biggest = { file: pageChunks.get(file), size }
+    }
+
+    const shop = await startShop(shopPort, join(work, 'data'))
+    children.push(shop)
+    const front = await startFront(frontPort, appDir, shopPort)
+    closers.push(() => new Promise((r) => front.close(r)))
+    const base = `http://127.0.0.1:${frontPort}`
+    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
+    closers.unshift(() => browser.close())
+
+    // Start-up: the app's first window against a static skeleton of the same size.
+    const app = []
+    let initial = []
+    for (let i = 0; i < RUNS; i++) {
+      const run = await firstPaint(browser, `${base}/`)
+      app.push(run.ms)
+      if (i === 0) initial = run.bodies
+    }
+    const initialBytes = initial.reduce((n, b) => n + b.body.length, 0)
+    writeFileSync(join(appDir, 'skeleton.html'), skeletonPage(initialBytes))
+    const skeleton = []
+    for (let i = 0; i < RUNS; i++) skeleton.push((await firstPaint(browser, `${base}/skeleton.html`)).ms)
+
+    // What the login screen needs before it is ready, and its largest paint on a slow network.
+    const guideSeen = await guideSeenScript()
+    const slow = await newPage(browser, { network: SLOW_NETWORK, guideSeen })
+    await slow.page.goto(`${base}/`)
+    await slow.page.waitForSelector(LOGIN_READY, { state: 'visible', timeout: 60_000 })
+    const readyAt = Date.now()
+    const loginShown = await slow.page.evaluate(() => performance.now())
+    await slow.page.waitForTimeout(1000)
+    const lcp = await slow.page.evaluate(() => window.__lcp)
+    const lcpOf = await slow.page.evaluate(() => window.__lcpOf)
+    // What arrived before the login screen was ready (later fetches warm the next screens).
+    const before = slow.bodies.filter((b) => b.at <= readyAt)
+    const js = before.filter((b) => b.type === 'script').reduce((n, b) => n + gz(b.body), 0)
+    const css = before.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + gz(b.body), 0)
+    const inlineCss = await slow.page.evaluate(() =>
+      [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n'),
+    )
+    await slow.context.close()
+    const cssTotal = css + gz(Buffer.from(inlineCss))
+
+    // From the login tap to the home content drawn.
+    const toHome = []
+    for (let i = 0; i < Math.max(1, Math.ceil(RUNS / 2)); i++) {
+      const run = await newPage(browser, { guideSeen })
+      await run.page.goto(`${base}/`)
+      await run.page.waitForSelector(LOGIN_READY, { state: 'visible' })
+      // A person takes a few seconds to type an account and a password.
+      await run.page.waitForTimeout(TYPING_MS)
+      await run.page.fill('.login input[autocomplete="username"]', DEMO.mobile)
+      await run.page.fill('.login input[autocomplete="current-password"]', DEMO.password)
+      const t = await run.page.evaluate(
+        ({ sel, done }) =>
+          new Promise((resolve) => {
+            const tapAt = performance.now()
+            window.__seen(done).then((drawn) => {
+              const replies = performance
+                .getEntriesByType('resource')
+                .filter(
+                  (e) => e.startTime >= tapAt && (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest'),
+                )
+              resolve({ drawn, tapAt, last: Math.max(...replies.map((e) => e.responseEnd)), replies: replies.length })
+            })
+            document.querySelector(sel).click()
+          }),
+        { sel: LOGIN_READY, done: HOME_DRAWN },
+      )
+      toHome.push(t.drawn - t.last)
+      await run.context.close()
+    }
+
+    const appMs = median(app)
+    const skeletonMs = median(skeleton)
+    const r = (x) => Math.round(x * 100) / 100
+    const rows = [
+      {
+        name: 'start-up: first window painted',
+        figure: r(appMs),
+        floor: r(skeletonMs),
+        ratio: r(appMs / skeletonMs),
+        target: '≤ 1.5 × floor and < 1000',
+        unit: 'ms',
+      },
+      {
+        name: 'start-up: login screen shown, slow network (for reference)',
+        figure: r(loginShown),
+        floor: null,
+        ratio: null,
+        target: null,
+        unit: 'ms',
+      },
+      {
+        name: `start-up: login screen largest paint, slow network (${lcpOf})`,
+        figure: r(lcp),
+        floor: null,
+        ratio: null,
+        target: '< 2500',
+        unit: 'ms',
+      },
+      {
+        name: 'size: JavaScript before the login screen is ready',
+        figure: kb(js),
+        floor: kb(floor.js),
+        ratio: r(js / floor.js),
+        target: '≤ 1.5 × floor and ≤ 150',
+        unit: 'KB gzip',
+      },
+      {
+        name: `size: largest page chunk (${biggest.file})`,
+        figure: kb(biggest.size),
+        floor: null,
+        ratio: null,
+        target: '≤ 30',
+        unit: 'KB gzip',
+      },
+      {
+        name: 'size: initial CSS',
+        figure: kb(cssTotal),
+        floor: kb(floor.css),
+        ratio: r(cssTotal / floor.css),
+        target: '≤ 50',
+        unit: 'KB gzip',
+      },
+      {
+        name: 'login: tap to home content drawn, after the last reply',
+        figure: r(median(toHome)),
+        floor: null,
+        ratio: null,
+        target: '≤ 1000',
+        unit: 'ms',
+      },
+    ]
+    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
+    writeFileSync(join(ROOT, 'bench/out/startup.json'), JSON.stringify(rows, null, 2) + '\n')
+    console.table(rows)
+    console.log(`floor: Vue + ${[...loginVant].join(', ')}; ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
+  } finally {
+    for (const close of closers) await close().catch(() => {})
+    for (const child of children) child.kill('SIGTERM')
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+/** Marks the guide as seen in the runtime's application store (localStorage under "veyra-app:"). */
+async function guideSeenScript() {
+  return `try { localStorage.setItem('veyra-app:showGuide', 'true') } catch {}`
+}
+
+await main()
+clearTimeout(guard)
