@@ -114,7 +114,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       db,
       settings,
       now,
-      origin: `${request.protocol}://${request.host}`,
+      origin: `${request.protocol}://${request.host || `${settings.host}:${settings.port}`}`,
     }
   })
 
