@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { startShop, type Shop } from './lib/server.ts'
+
+const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
+
+/** A new phone opens the shop: guide, login, home. */
+describe('first start in the browser', () => {
+  let shop: Shop
+  let browser: Browser
+  let page: Page
+  const errors: string[] = []
+  const win = (id: string) => page.locator(`[data-window="${id}"]`)
+
+  before(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    page = await (await phoneContext(browser)).newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(shop.url)
+  })
+
+  after(async () => {
+    await browser?.close()
+    await shop?.stop()
+  })
+
+  it('shows the guide, refuses a wrong password with the server message, and lands demo1 on a full home screen', async () => {
+    const start = page.getByRole('button', { name: '立即体验' })
+    await start.waitFor({ state: 'visible' })
+    // Let the guide's animations finish before the picture.
+    await page.waitForTimeout(2200)
+    await screenshot(page, 'startup-guide')
+    await start.click()
+
+    const login = win('member-login')
+    await login.locator('.login .submit').waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await screenshot(page, 'startup-login')
+
+    await login.getByPlaceholder('请输入手机号或用户名').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('not-the-password')
+    await login.locator('.login .submit').click()
+    const toast = page.locator('.van-toast').filter({ hasText: /\S/ }).last()
+    await toast.waitFor({ state: 'visible' })
+    const message = (await toast.innerText()).trim()
+    assert.ok(message.length > 0 && message !== '加载失败', `server message shown, got "${message}"`)
+    assert.equal(await win('pages/guide/index').count(), 1, 'a refused login closes nothing')
+
+    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await login.locator('.login .submit').click()
+
+    const home = win('index-pullrefresh')
+    await home.locator('.row2 .goods-tile').first().waitFor({ state: 'visible', timeout: 15000 })
+    assert.equal(await win('pages/guide/index').count(), 0, 'the launch screen is closed by the login')
+    assert.ok((await home.locator('.banner .van-swipe-item').count()) >= 3, 'banners')
+    assert.ok((await home.locator('.notice__copy').first().locator('li').count()) >= 1, 'notices')
+    assert.ok((await home.locator('.category').count()) >= 10, 'categories')
+    assert.equal(await home.locator('.sale .row3 .goods-tile').count(), 3, 'flash-sale goods')
+    await home.getByText(/^仅剩：\d+天\d\d小时\d\d分\d\d秒$/).waitFor({ timeout: 3000 })
+    assert.ok((await home.getByText('新品抢鲜').count()) === 1, 'new goods section')
+    const firstPage = await home.locator('.row2 .goods-tile').count()
+    assert.equal(firstPage, 20, 'first page of recommendations')
+    await page.waitForTimeout(800)
+    await screenshot(page, 'startup-home')
+    await home.locator('.sale__countdown').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await page.waitForTimeout(300)
+    await screenshot(page, 'startup-home-sale')
+
+    // Pull up at the end of the content: the next page is appended.
+    await home.locator('.home').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-window="index-pullrefresh"] .row2 .goods-tile').length > n,
+      firstPage,
+      { timeout: 10000 },
+    )
+    await screenshot(page, 'startup-home-more')
+    assert.deepEqual(errors, [])
+  })
+})
