@@ -128,6 +128,33 @@ describe('home content', () => {
     expect(vm.recommend.state.rows).toHaveLength(1)
   })
 
+  it('shows the content when the first recommendations fail, and a pull-up asks for page 1 again', async () => {
+    let fail = true
+    const h = home({
+      script: {
+        [GOODS]: (f) =>
+          f.tagId === ''
+            ? fail
+              ? { ok: false, reason: 'timeout' }
+              : { result: 1, data: { result: [goods(1), goods(2)], totalPageCount: 2 } }
+            : { result: 1, data: { result: [] } },
+      },
+    })
+    const vm = await openHome(h)
+    expect(vm.view.loading).toBe(false)
+    expect(vm.recommend.state).toMatchObject({ loading: false, error: true, rows: [] })
+    fail = false
+    vm.recommend.loadMore()
+    await h.flush()
+    expect(
+      h
+        .sent(GOODS)
+        .filter((f) => f.tagId === '')
+        .map((f) => f.page),
+    ).toEqual(['1', '1'])
+    expect(vm.recommend.state).toMatchObject({ error: false, finished: false, page: 2 })
+  })
+
   it.each<[number, number[], boolean[]]>([
     [3, [2, 3], [false, true]],
     [1, [2], [true]],
