@@ -1,0 +1,313 @@
+// Purchase-list figures of the phone client, in headless Chromium with the CPU slowed 4 times:
+// the script time of a quantity tap on a list of 100 lines until the new quantity and sum are
+// in the page, and the time from the settle reply to the checkout drawn. Builds the app in this
+// run and answers its server calls in the browser from a fixed data set, so the figures are the
+// client's alone. Writes bench/out/purchase.json rows {name, figure, floor, ratio, target, unit}.
+// Stops by itself.
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const APP = join(ROOT, 'app')
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const CPU_SLOWDOWN = 4
+const LINES = 100
+const DEPOTS = 4
+
+const guard = setTimeout(() => {
+  console.error('purchase bench: gave up after 5 minutes')
+  process.exit(2)
+}, 300_000)
+guard.unref()
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const r = (x) => Math.round(x * 100) / 100
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+    srv.on('error', rej)
+  })
+}
+
+// ---- the data the server calls are answered with ----
+
+function cartData() {
+  const depotList = Array.from({ length: DEPOTS }, (_, d) => ({
+    depot_id: d + 1,
+    name: `仓库 ${d + 1}`,
+    products: Array.from({ length: LINES / DEPOTS }, (_, i) => {
+      const id = d * 1000 + i + 1
+      return {
+        cart_id: id,
+        goods_id: id,
+        product_id: id * 10,
+        name: `进口商品 ${id} 号 整箱装`,
+        thumbnail: '',
+        spec_value: '6件/箱',
+        price: 100 + (i % 7) * 12.5,
+        num: 2,
+        spec_num: 6,
+        enable_store: 600,
+        market_enable: 1,
+      }
+    }),
+  }))
+  return { depotList }
+}
+
+function splitOrder() {
+  const depots = Array.from({ length: DEPOTS }, (_, d) => ({
+    depot_name: `仓库 ${d + 1}`,
+    orders: [
+      {
+        products: Array.from({ length: LINES / DEPOTS }, (_, i) => ({
+          goods_id: d * 1000 + i + 1,
+          thumbnail: '',
+          product_name: `进口商品 ${d * 1000 + i + 1} 号 整箱装`,
+          spec_name: '6件/箱',
+          quantity: 2,
+          price: 100,
+          preferential: 0,
+        })),
+      },
+    ],
+    shipAmout: 10,
+    sum: 5000,
+    preferential: 0,
+  }))
+  return {
+    cart_ids: '1,2,3',
+    addresses: [
+      {
+        addr_id: 1,
+        name: '张三',
+        mobile: '13800000001',
+        province: '浙江省',
+        city: '杭州市',
+        region: '西湖区',
+        region_id: 330106,
+        addr: '文三路 100 号',
+        id_no: '330106199001011234',
+      },
+    ],
+    bonusList: [{ bonus_id: 7, bonus_money: 10, type_name: '满100减10', min_goods_amount: 100 }],
+    depots,
+    sum: 20000,
+    totalShipAmount: 40,
+    preferential: 0,
+  }
+}
+
+const REPLIES = {
+  'cart!getQvCartData.do': () => ({ result: 1, data: cartData() }),
+  'cart!getQvCartCount.do': () => ({ result: 1, sum: LINES }),
+  'cart!updateQvNum.do': () => ({ result: 1 }),
+  'order!qvCreate.do': () => ({ result: 1, data: splitOrder() }),
+}
+
+// ---- build and front ----
+
+async function buildApp(outDir, host) {
+  const { build } = await import('vite')
+  process.env.VEYRA_HOST = host
+  process.env.VEYRA_SCHEME = 'http'
+  await build({
+    root: APP,
+    configFile: join(APP, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+
+function startFront(port, appDir) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x')
+    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
+    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      createReadStream(file).pipe(res)
+      return
+    }
+    res.writeHead(404)
+    res.end()
+  })
+  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
+}
+
+// ---- browser ----
+
+const LOGGED_IN = `try {
+  localStorage.setItem('veyra-app:showGuide', 'true')
+  localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+  localStorage.setItem('veyra:$state', JSON.stringify({ member: { member_id: 1, token: 'bench', mobile: '13800000001', lv_id: 1, uname: 'bench' } }))
+} catch {}`
+
+/** Waits until `check()` holds, then for the next frame and a task after it; resolves the time. */
+const DRAWN = `window.__drawn = (check) => new Promise((resolve) => {
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+  if (check()) return done()
+  new MutationObserver((_, obs) => { if (check()) { obs.disconnect(); done() } })
+    .observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+})`
+
+async function openList(browser, base) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await context.addInitScript(LOGGED_IN)
+  await context.addInitScript(DRAWN)
+  await context.route(`${base}/api/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()
+    const reply = REPLIES[name]?.() ?? { result: 0, message: '' }
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) })
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${base}/`)
+  await page
+    .locator('.tab-bar__item', { hasText: '进货单' })
+    .first()
+    .click({ timeout: 30_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(tmpdir(), 'purchase-bench-failed.png') })
+      throw error
+    })
+  await page
+    .locator('.trade-list .line')
+    .nth(LINES - 1)
+    .waitFor({ state: 'attached', timeout: 30_000 })
+  await page.waitForTimeout(800)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+/** One plus tap on line `index`: script time until the field and the sum show the new values. */
+function tapPlus(page, index) {
+  return page.evaluate((index) => {
+    const line = document.querySelectorAll('.trade-list .line')[index]
+    const field = line.querySelector('.qty__field')
+    const sum = document.querySelector('.trade-list .bar__money')
+    const before = { num: field.value, sum: sum.textContent }
+    return new Promise((resolve) => {
+      const start = performance.now()
+      line.querySelectorAll('.qty__btn')[1].click()
+      // Vue patches the page in a microtask queued by the handler; this one runs right after it.
+      queueMicrotask(() => {
+        const end = performance.now()
+        resolve({ ms: end - start, changed: field.value !== before.num && sum.textContent !== before.sum })
+      })
+    })
+  }, index)
+}
+
+/** From the settle reply to the checkout drawn. */
+function settle(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const tapAt = performance.now()
+        window
+          .__drawn(
+            () =>
+              document.querySelectorAll('.balance .depot').length > 0 && document.querySelector('.balance .bar__money'),
+          )
+          .then((drawn) => {
+            const reply = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime >= tapAt && e.name.includes('qvCreate'))
+              .sort((a, b) => a.startTime - b.startTime)[0]
+            resolve(drawn - reply.responseEnd)
+          })
+        document.querySelector('.trade-list .bar__go').click()
+      }),
+  )
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'veyra-purchase-'))
+  const closers = []
+  try {
+    const port = await freePort()
+    const appDir = join(work, 'app')
+    await buildApp(appDir, `127.0.0.1:${port}`)
+    const front = await startFront(port, appDir)
+    closers.push(() => new Promise((res) => front.close(res)))
+    const base = `http://127.0.0.1:${port}`
+    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
+    closers.unshift(() => browser.close())
+
+    const taps = []
+    const settles = []
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page } = await openList(browser, base)
+      // Taps spread over the list, each once the previous reply has been handled.
+      for (const index of [0, 37, 74, 99]) {
+        const tap = await tapPlus(page, index)
+        if (!tap.changed) throw new Error(`tap on line ${index} did not change the quantity and the sum`)
+        taps.push(tap.ms)
+        await page.waitForTimeout(400)
+      }
+      settles.push(await settle(page))
+      await context.close()
+    }
+
+    const rows = [
+      {
+        name: `purchase list: quantity tap on ${LINES} lines, script time to quantity and sum shown`,
+        figure: r(median(taps)),
+        floor: null,
+        ratio: null,
+        target: '≤ 16.7',
+        unit: 'ms',
+      },
+      {
+        name: `purchase list: quantity tap on ${LINES} lines, slowest tap`,
+        figure: r(Math.max(...taps)),
+        floor: null,
+        ratio: null,
+        target: '≤ 16.7',
+        unit: 'ms',
+      },
+      {
+        name: 'settle: reply to checkout drawn',
+        figure: r(median(settles)),
+        floor: null,
+        ratio: null,
+        target: '< 100',
+        unit: 'ms',
+      },
+    ]
+    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
+    writeFileSync(join(ROOT, 'bench/out/purchase.json'), JSON.stringify(rows, null, 2) + '\n')
+    console.table(rows)
+    console.log(`${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
+  } finally {
+    for (const close of closers) await close().catch(() => {})
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
+clearTimeout(guard)
