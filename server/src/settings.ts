@@ -21,6 +21,8 @@ export interface Settings {
   tokenTtlMs: number
   /** The key that signs Alipay sandbox orders and notifications. */
   alipaySandboxKey: string
+  /** The least time between two SMS codes sent to one number, in ms. */
+  smsIntervalMs: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -51,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptLogN: Number(env.VEYRA_SCRYPT_LOG_N ?? 17),
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
     alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',
+    smsIntervalMs: Number(env.VEYRA_SMS_INTERVAL_MS ?? 60 * 1000),
   }
 }

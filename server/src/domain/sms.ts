@@ -6,7 +6,6 @@ import type { Settings } from '../settings.ts'
 export type SmsPurpose = 'register' | 'recover' | 'payment'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_TRIES = 5
 /** How long a checked payment code allows one balance debit or withdrawal. */
 export const GRANT_TTL_MS = 10 * 60 * 1000
@@ -27,7 +26,8 @@ function mask(mobile: string): string {
 }
 
 /**
- * Sends a new 6-digit code for one purpose: at most one send per 60 s per number (any purpose);
+ * Sends a new 6-digit code for one purpose: at most one send per `smsIntervalMs` (60 s unless set)
+ * per number, whatever the purpose;
  * an earlier unused code of the same purpose becomes void. There is no SMS gateway: in development
  * mode the code is printed, otherwise it is only stored (hashed).
  */
@@ -36,8 +36,8 @@ export function sendCode(db: Db, settings: Settings, mobile: string, purpose: Sm
   immediate(db, () => {
     const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
       number | null
-    if (last !== null && now - last < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)
+    if (last !== null && now - last < settings.smsIntervalMs) {
+      const wait = Math.ceil((settings.smsIntervalMs - (now - last)) / 1000)
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     db.prepare('UPDATE sms_codes SET voided = 1 WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
