@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stmt } from '../src/db/index.ts'
+import { makeServer, type TestServer } from './helper.ts'
+import { grantCodeCheck, order, productOf, shopper } from './commerce-fixture.ts'
+
+const WORKER = fileURLToPath(new URL('./workers/commerce-worker.ts', import.meta.url))
+const PROCESSES = 4
+
+interface Tally {
+  ok: number
+  refused: number
+  errors: string[]
+}
+
+/** Runs one worker process to its end (killed after 60 s). */
+function worker(args: (string | number)[]): Promise<Tally> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', WORKER, ...args.map(String)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000)
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      if (code === 0) resolve(JSON.parse(out) as Tally)
+      else reject(new Error(`worker ended with ${code}: ${err}`))
+    })
+  })
+}
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(() => server.close())
+
+describe('several processes on one database', () => {
+  it('never sells more than the stock: 10 pieces, 200 orders of 1 to 3 pieces from 4 processes', async () => {
+    const p = productOf(server.db, 1)
+    server.db.prepare('UPDATE goods SET enable_store = 10 WHERE goods_id = ?').run(p.goods_id)
+    const buyers = await Promise.all(['demo2', 'demo3', 'demo4', 'demo5'].map((m) => shopper(server, m)))
+    const startAt = Date.now() + 1500
+    const tallies = await Promise.all(
+      buyers.map((b) =>
+        worker([
+          'order',
+          server.settings.dataDir,
+          startAt,
+          b.memberId,
+          b.addrId,
+          p.product_id,
+          p.depot_id,
+          200 / PROCESSES,
+        ]),
+      ),
+    )
+    expect(tallies.flatMap((t) => t.errors)).toEqual([])
+    expect(tallies.reduce((s, t) => s + t.ok + t.refused, 0)).toBe(200)
+    const sold = stmt(
+      server.db,
+      `SELECT COALESCE(SUM(i.num * i.spec_num), 0) FROM order_items i JOIN orders o ON o.order_id = i.order_id
+       WHERE i.goods_id = ? AND o.member_id IN (${buyers.map((b) => b.memberId).join(',')})`,
+    )
+      .pluck()
+      .get(p.goods_id) as number
+    const stock = stmt(server.db, 'SELECT enable_store FROM goods WHERE goods_id = ?').pluck().get(p.goods_id) as number
+    expect(sold).toBeLessThanOrEqual(10)
+    expect(stock).toBeGreaterThanOrEqual(0)
+    expect(sold + stock).toBe(10)
+    expect(tallies.reduce((s, t) => s + t.ok, 0)).toBeGreaterThan(0)
+  }, 90_000)
+
+  it('debits the balance once for 50 concurrent payments of one order from 4 processes', async () => {
+    const s = await shopper(server, 'demo1')
+    const created = await order(server, s, [[productOf(server.db, 2), 1]])
+    const orderId = created.body.data!.orderList[0].order_id
+    const mobile = String(s.member.mobile)
+    grantCodeCheck(server.db, mobile, Date.now() + 5000, 50)
+    const balance = () =>
+      stmt(server.db, 'SELECT balance FROM funds WHERE member_id = ?').pluck().get(s.memberId) as number
+    const before = balance()
+    const payAmount = stmt(server.db, 'SELECT pay_amount FROM orders WHERE order_id = ?').pluck().get(orderId) as number
+
+    const startAt = Date.now() + 1500
+    const tallies = await Promise.all(
+      Array.from({ length: PROCESSES }, (_, k) =>
+        worker(['pay', server.settings.dataDir, startAt, s.memberId, mobile, orderId, k < 2 ? 13 : 12]),
+      ),
+    )
+    expect(tallies.flatMap((t) => t.errors)).toEqual([])
+    expect(tallies.reduce((sum, t) => sum + t.ok, 0)).toBe(1)
+    expect(tallies.reduce((sum, t) => sum + t.refused, 0)).toBe(49)
+    expect(balance()).toBe(before - payAmount)
+    const debits = stmt(
+      server.db,
+      "SELECT COUNT(*) FROM fund_ledger WHERE member_id = ? AND kind = 'order_payment' AND created_at >= ?",
+    )
+      .pluck()
+      .get(s.memberId, startAt - 1) as number
+    expect(debits).toBe(1)
+  }, 90_000)
+})
