@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
+import { after, before, describe, it } from 'node:test'
+import type { Browser, Page } from 'playwright-core'
+import { topSign, type Fields } from '@veyra/protocol'
+import { buildConfig } from '../config/build.ts'
+import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { startShop, type Shop } from './lib/server.ts'
+
+const config = buildConfig()
+const MOBILE = '13800000001'
+
+interface Reply {
+  result: number | string
+  message?: string
+  data?: any
+  [field: string]: unknown
+}
+
+/** Paying created orders in the browser: from the balance with an SMS code, and with the Alipay sandbox. */
+describe('payment', () => {
+  let shop: Shop
+  let browser: Browser
+  let page: Page
+  let token = ''
+  let memberId = 0
+  const errors: string[] = []
+
+  /** A signed call to the shop, as the app makes it. */
+  async function call(route: string, fields: Fields = {}, base = '/api/mobile/'): Promise<Reply> {
+    const all: Fields = {
+      timestamp: Date.now(),
+      member_id: memberId || '',
+      memberId: memberId || '',
+      mid: memberId || '',
+      ownerId: memberId || '',
+      token,
+      appkey: config.appkey,
+      ...fields,
+    }
+    all.topSign = topSign(all, config.secret)
+    const form = new URLSearchParams()
+    for (const [k, v] of Object.entries(all)) form.set(k, v === undefined || v === null ? '' : String(v))
+    const response = await fetch(`${shop.api}${base.slice(1)}${route}?${form}`)
+    return (await response.json()) as Reply
+  }
+
+  const balance = async () =>
+    Number((await call('finance/fund/getFundByOwnerId.do', { ownerType: 1 }, '/')).data.balance)
+
+  /** The purchase list holds exactly one line of a product that can be bought. */
+  async function cartOfOne(): Promise<void> {
+    const cart = (await call('cart!getQvCartData.do')).data.depotList as { products: any[] }[]
+    const lines = cart.flatMap((d) => d.products)
+    if (lines.length) await call('cart!delete.do', { cartid: lines.map((l) => l.cart_id).join(',') })
+    const list = (await call('goods!getFenxiaoSigleGoodsList.do', { page: 1 })).data
+    const rows: any[] = Array.isArray(list) ? list : (Object.values(list ?? {}).find(Array.isArray) ?? [])
+    for (const row of rows) {
+      const goods = (await call('goods!getFenxiaoGoodsById.do', { goods_id: row.goods_id })).data
+      if (!goods || Number(goods.enable_store) <= 0 || Number(goods.market_enable) !== 1) continue
+      for (const spec of goods.specs ?? []) {
+        const added = await call('cart!addQvProduct.do', { productid: spec.productid, depotid: spec.depotid, num: 1 })
+        if (Number(added.result) === 1) return
+      }
+    }
+    throw new Error('no product could be put into the purchase list')
+  }
+
+  const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+
+  /** From the main frame through the purchase list and the checkout to the payment sheet. */
+  async function checkoutToSheet(): Promise<number> {
+    await page.locator('.tab-bar, .van-tabbar, nav').getByText('进货单').first().click()
+    await page.getByText('去结算').first().waitFor()
+    await settled()
+    const selectAll = page.getByText('全选').first()
+    if (await selectAll.isVisible()) {
+      const settle = page.getByText(/去结算/).first()
+      if (!(await settle.textContent())?.match(/\(\d+\)/)) await selectAll.click()
+    }
+    await page
+      .getByText(/去结算/)
+      .first()
+      .click()
+    await page.getByText('提交订单').waitFor()
+    await settled()
+    await page.getByText('提交订单').click()
+    const confirm = page.getByText(/确认支付 ￥/)
+    await confirm.waitFor()
+    await settled()
+    const amount = Number((await confirm.textContent())!.replace(/[^0-9.]/g, ''))
+    return amount
+  }
+
+  before(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    const context = await phoneContext(browser)
+    page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    const login = await call('member!qvLogin.do', {
+      username: MOBILE,
+      password: createHash('md5').update('veyra2026').digest('hex'),
+    })
+    assert.equal(Number(login.result), 1, login.message)
+    token = String(login.token)
+    const member = login.member as Record<string, unknown>
+    memberId = Number(member.member_id)
+    await context.addInitScript(
+      ([state]) => {
+        if (localStorage.getItem('veyra:$state')) return
+        localStorage.setItem('veyra:$state', state)
+        localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+        localStorage.setItem('veyra-app:showGuide', 'true')
+      },
+      [JSON.stringify({ member: { ...member, token } })],
+    )
+    await page.goto(shop.url)
+    try {
+      await page.getByText('进货单').first().waitFor({ timeout: 20000 })
+    } catch (error) {
+      await screenshot(page, 'payment-start-failed')
+      throw new Error(`${String(error)}\n${errors.join('\n')}`)
+    }
+  })
+
+  after(async () => {
+    await browser?.close()
+    await shop?.stop()
+  })
+
+  it('pays from the balance with the code from the SMS, and the balance agrees to the fen', async () => {
+    await cartOfOne()
+    const before = await balance()
+    const amount = await checkoutToSheet()
+    assert.ok(amount > 0 && amount <= before, `amount ${amount} within the balance ${before}`)
+    const balanceRow = page.getByRole('radio', { name: /余额支付/ })
+    assert.equal(await balanceRow.getAttribute('aria-checked'), 'true', 'the balance channel is picked')
+    await screenshot(page, 'pay-sheet')
+
+    await page.getByText(/确认支付 ￥/).click()
+    await page.getByText('为了您账户资金安全，请输入验证码').waitFor()
+    await page.getByText('获取验证码').click()
+    await page.getByText(/s后重新获取/).waitFor()
+    const sms = (await (await fetch(`${shop.api}dev/sms?mobile=${MOBILE}`)).json()) as { code: string }
+    assert.match(String(sms.code), /^\d{4,6}$/)
+    await page.getByPlaceholder('发送手机 138****0001').fill(String(sms.code))
+    await screenshot(page, 'pay-code')
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+
+    await page.getByText('恭喜您支付成功啦～～').waitFor()
+    await settled()
+    await screenshot(page, 'pay-success')
+    const after = await balance()
+    assert.equal(Math.round((before - after) * 100), Math.round(amount * 100))
+    assert.deepEqual(errors, [])
+  })
+
+  it('a cancelled Alipay payment ends on the failure screen, and "重新支付" pays through the sandbox', async () => {
+    await page.getByText('返回首页').click()
+    await settled()
+    // The purchase list changes behind the app's back here: start the app afresh to see it.
+    await cartOfOne()
+    await page.reload()
+    await page.getByText('进货单').first().waitFor()
+    const before = await balance()
+    const amount = await checkoutToSheet()
+
+    await page.getByRole('radio', { name: /支付宝/ }).click()
+    await page.getByText(/确认支付 ￥/).click()
+    const sandbox = page.locator('.alipay-sandbox')
+    await sandbox.waitFor()
+    assert.equal(await sandbox.locator('.amount span').textContent(), amount.toFixed(2))
+    await screenshot(page, 'alipay-sandbox')
+    await sandbox.getByText('取消').click()
+    await sandbox.waitFor({ state: 'detached' })
+    // The sheet stays for another try; closing it without paying leads to the failure screen.
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByText('重新支付').waitFor()
+    await page.getByText(/请在\d\d:\d\d:\d\d内完成付款/).waitFor()
+    await page.waitForFunction(() => /请在(?!00:00:00)/.test(document.body.innerText))
+    await settled()
+    await screenshot(page, 'pay-fail')
+
+    await page.getByText('重新支付').click()
+    await page.getByText(/确认支付 ￥/).waitFor()
+    await settled()
+    await page.getByRole('radio', { name: /支付宝/ }).click()
+    await page.getByText(/确认支付 ￥/).click()
+    await sandbox.waitFor()
+    await sandbox.getByText('确认付款').click()
+    await page.getByText('恭喜您支付成功啦～～').waitFor()
+    assert.equal(await balance(), before, 'the balance is not touched by an Alipay payment')
+    assert.deepEqual(errors, [])
+  })
+})
