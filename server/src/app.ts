@@ -54,7 +54,7 @@ export async function discoverRoutes(dir = ROUTES_DIR): Promise<RouteSpec[]> {
 
 /** Paths that belong to the API: their unknown paths answer with the envelope, not the app page. */
 function isApiPath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/finance/')
+  return path.startsWith('/api/') || path.startsWith('/finance/') || path.startsWith('/sandbox/')
 }
 
 function pathOf(url: string): string {
