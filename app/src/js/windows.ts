@@ -110,7 +110,15 @@ export interface EventPayloads {
   getBonu: { bonu: Record<string, unknown>; remark?: string }
   getGoodsIds: { goodsIds: string; page_type: string }
   edit: { isEdit: boolean }
-  renderList: { keyword?: string; receiver?: string }
+  /** Any field present replaces the order tab's own filter field of that name. */
+  renderList: {
+    keyword?: string
+    receiver?: string
+    search_status?: string
+    abnormal?: string
+    type?: string
+    pageid?: string
+  }
   setKeyword: { keyword: string }
 }
 export type EventName = keyof EventPayloads
