@@ -145,6 +145,8 @@ describe('payment', () => {
     const sms = (await (await fetch(`${shop.api}dev/sms?mobile=${MOBILE}`)).json()) as { code: string }
     assert.match(String(sms.code), /^\d{4,6}$/)
     await page.getByPlaceholder('发送手机 138****0001').fill(String(sms.code))
+    // Once the toast "短信已发送" has gone.
+    await page.getByText('短信已发送').waitFor({ state: 'hidden' })
     await screenshot(page, 'pay-code')
     await page.getByRole('button', { name: '确认', exact: true }).click()
 
@@ -171,6 +173,7 @@ describe('payment', () => {
     const sandbox = page.locator('.alipay-sandbox')
     await sandbox.waitFor()
     assert.equal(await sandbox.locator('.amount span').textContent(), amount.toFixed(2))
+    await settled()
     await screenshot(page, 'alipay-sandbox')
     await sandbox.getByText('取消').click()
     await sandbox.waitFor({ state: 'detached' })
@@ -191,6 +194,20 @@ describe('payment', () => {
     await sandbox.getByText('确认付款').click()
     await page.getByText('恭喜您支付成功啦～～').waitFor()
     assert.equal(await balance(), before, 'the balance is not touched by an Alipay payment')
+    assert.deepEqual(errors, [])
+  })
+
+  it('asks to install the Alipay service when the phone lacks it', async () => {
+    await cartOfOne()
+    await page.evaluate(() => localStorage.setItem('veyra-sandbox:alipay-not-installed', '1'))
+    await page.reload()
+    await page.getByText('进货单').first().waitFor()
+    await checkoutToSheet()
+    await page.getByText('检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？').waitFor()
+    await settled()
+    await screenshot(page, 'alipay-install')
+    await page.getByRole('button', { name: '确定' }).click()
+    assert.equal(await page.evaluate(() => localStorage.getItem('veyra-sandbox:alipay-not-installed')), null)
     assert.deepEqual(errors, [])
   })
 })

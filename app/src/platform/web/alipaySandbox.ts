@@ -15,7 +15,7 @@ export const ALIPAY_CANCELLED = 6001
 export const ALIPAY_MISSING = 62001
 
 /** The setting (in localStorage) that pretends the Alipay service is not installed. */
-export const NOT_INSTALLED_KEY = 'veyra:alipay-not-installed'
+export const NOT_INSTALLED_KEY = 'veyra-sandbox:alipay-not-installed'
 
 export interface SandboxOrder {
   /** Amount in yuan, as the sandbox order states it. */
