@@ -383,3 +383,44 @@ describe('operator commands', () => {
     expect(orderRow(order_id).status).toBe(7)
   })
 })
+
+describe('buy now', () => {
+  it('orders one spec at once: freight of the region, the voucher taken off, stock reserved', async () => {
+    const s = await shopper(server, 'demo5', TIBET)
+    const p = withPrice(server.db, productOf(server.db, 1, { skip: 6 }), 1250)
+    const spec = server.db.prepare('SELECT spec_value_id FROM products WHERE product_id = ?').pluck().get(p.product_id)
+    const bonusId = Number(
+      server.db
+        .prepare('INSERT INTO member_vouchers (type_id, member_id, received_at) VALUES (3, ?, 0)')
+        .run(s.memberId).lastInsertRowid,
+    )
+    server.db.prepare('UPDATE voucher_types SET bonus_money = 500, min_goods_amount = 3000 WHERE type_id = 3').run()
+    const line = { goods_id: String(p.goods_id), spec_id: String(spec), num: '3' }
+    const fee = await call<{ shipping_amount: number }>(
+      'order!calculateFenxiaoShippingAmount.do',
+      { ...line, region_id: TIBET.region_id },
+      s,
+    )
+    expect(fee.data!.shipping_amount).toBe(30)
+    const usable = await call<{ bonus_id: number }[]>(
+      'bonus!getBonusListUsable.do',
+      { goodsIds: line.goods_id, minGoodsAmount: String(3 * 12.5) },
+      s,
+    )
+    expect(usable.data!.map((v) => v.bonus_id)).toEqual([bonusId])
+    const stock = stockOf(server.db, p.goods_id)
+    const created = await call<{ order_id: number; sn: string }>(
+      'order!fenxiaoCreateOrder.do',
+      { ...line, address_id: String(s.addrId), remark: '尽快', bonusId: String(bonusId), trade_type: '1' },
+      s,
+    )
+    expect(created.result).toBe(1)
+    expect(orderRow(created.data!.order_id)).toMatchObject({
+      goods_amount: 3750,
+      shipping_amount: 3000,
+      pay_amount: 3750 + 3000 - 500,
+      remark: '尽快',
+    })
+    expect(stockOf(server.db, p.goods_id)).toBe(stock - 3)
+  })
+})

@@ -93,7 +93,7 @@ function promotionFor(db: Db, depotId: number): Promotion | undefined {
 }
 
 /** The depot orders of these lines for a province: goods amount, freight and promotion each. */
-export function priceOrders(db: Db, lines: CartLine[], provinceId: string): DepotOrder<CartLine>[] {
+export function priceOrders(db: Db, lines: CartLine[], provinceId: string, promotions = true): DepotOrder<CartLine>[] {
   return splitByDepot(lines).map(({ depot_id, lines: group }) => {
     const goods_amount = group.reduce((s, l) => s + lineAmount(l), 0)
     return {
@@ -101,7 +101,7 @@ export function priceOrders(db: Db, lines: CartLine[], provinceId: string): Depo
       lines: group,
       goods_amount,
       shipping_amount: freight(group, provinceId, ratesOf(db, depot_id)),
-      promotion: promotionOf(goods_amount, promotionFor(db, depot_id)),
+      promotion: promotions ? promotionOf(goods_amount, promotionFor(db, depot_id)) : 0,
     }
   })
 }
@@ -187,31 +187,79 @@ export function createOrders(db: Db, memberId: number, input: CreateInput, now: 
   expireUnpaid(db, now)
   return immediate(db, () => {
     const lines = checkoutLines(db, memberId, input.cartIds)
-    const address = ownAddress(db, memberId, input.addressId)
-    const province = address.province_id || provinceOf(address.region_id)
-    const orders = priceOrders(db, lines, province)
-    const bonusShares = orders.map(() => 0)
-    if (input.bonusId !== null) {
-      const { voucher, scope } = checkedVoucher(db, memberId, input.bonusId, lines, now)
-      if (!useVoucher(db, voucher.bonus_id, now)) throw new Refusal('优惠券已使用')
-      const weights = orders.map((o) =>
-        Math.max(0, Math.min(eligibleAmount(scope, o.lines), o.goods_amount - o.promotion)),
-      )
-      shareOut(voucher.bonus_money, weights).forEach((s, i) => (bonusShares[i] = s))
-    }
-    const created = orders.map((o, i) => {
-      for (const l of o.lines) {
-        if (!reserve(db, l.goods_id, l.num * l.spec_num)) throw new Refusal(`“${l.name}”库存不足，请修改数量后重新提交`)
-      }
-      return insertOrder(db, memberId, o, address, {
-        remark: (input.remarks[i] ?? '').slice(0, MAX_REMARK),
-        bonusId: bonusShares[i] > 0 || (input.bonusId !== null && i === 0) ? input.bonusId : null,
-        bonusAmount: bonusShares[i],
-        now,
-      })
-    })
+    const created = placeOrders(db, memberId, lines, input, now, true)
     for (const l of lines) stmt(db, 'DELETE FROM cart_lines WHERE cart_id = ?').run(l.cart_id)
     return created
+  })
+}
+
+/** One spec of a goods in a quantity, as a line that is not in the purchase list (buy now). */
+export function directLine(db: Db, memberId: number, goodsId: number, specValueId: number, num: number): CartLine {
+  const line = stmt(
+    db,
+    `SELECT 0 AS cart_id, ? AS member_id, p.product_id, ? AS num, p.goods_id, p.depot_id, p.spec_value, p.spec_num,
+       p.price, g.name, g.thumbnail, g.is_freepost, g.enable_store, g.market_enable, g.is_supply, d.name AS depot_name
+     FROM products p JOIN goods g ON g.goods_id = p.goods_id JOIN depots d ON d.depot_id = p.depot_id
+     WHERE p.goods_id = ? AND p.spec_value_id = ?`,
+  ).get(memberId, num, goodsId, specValueId) as CartLine | undefined
+  if (!line) throw new Refusal('规格不存在')
+  return line
+}
+
+export interface BuyNowInput {
+  goodsId: number
+  specValueId: number
+  num: number
+  addressId: number
+  remark: string
+  bonusId: number | null
+}
+
+/**
+ * Creates the single order of a buy-now checkout. Its amount is goods plus freight less the voucher,
+ * as that checkout shows it (no depot promotion).
+ */
+export function buyNow(db: Db, memberId: number, input: BuyNowInput, now: number) {
+  expireUnpaid(db, now)
+  return immediate(db, () => {
+    const line = directLine(db, memberId, input.goodsId, input.specValueId, input.num)
+    const problem = lineProblem(line)
+    if (problem) throw new Refusal(problem)
+    const [created] = placeOrders(db, memberId, [line], { ...input, remarks: [input.remark] }, now, false)
+    return created
+  })
+}
+
+function placeOrders(
+  db: Db,
+  memberId: number,
+  lines: CartLine[],
+  input: Pick<CreateInput, 'addressId' | 'remarks' | 'bonusId'>,
+  now: number,
+  promotions: boolean,
+) {
+  const address = ownAddress(db, memberId, input.addressId)
+  const province = address.province_id || provinceOf(address.region_id)
+  const orders = priceOrders(db, lines, province, promotions)
+  const bonusShares = orders.map(() => 0)
+  if (input.bonusId !== null) {
+    const { voucher, scope } = checkedVoucher(db, memberId, input.bonusId, lines, now)
+    if (!useVoucher(db, voucher.bonus_id, now)) throw new Refusal('优惠券已使用')
+    const weights = orders.map((o) =>
+      Math.max(0, Math.min(eligibleAmount(scope, o.lines), o.goods_amount - o.promotion)),
+    )
+    shareOut(voucher.bonus_money, weights).forEach((s, i) => (bonusShares[i] = s))
+  }
+  return orders.map((o, i) => {
+    for (const l of o.lines) {
+      if (!reserve(db, l.goods_id, l.num * l.spec_num)) throw new Refusal(`“${l.name}”库存不足，请修改数量后重新提交`)
+    }
+    return insertOrder(db, memberId, o, address, {
+      remark: (input.remarks[i] ?? '').slice(0, MAX_REMARK),
+      bonusId: bonusShares[i] > 0 || (input.bonusId !== null && i === 0) ? input.bonusId : null,
+      bonusAmount: bonusShares[i],
+      now,
+    })
   })
 }
 

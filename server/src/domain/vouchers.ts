@@ -80,6 +80,13 @@ export function voucherProblem(
 const MEMBER_VOUCHER = `SELECT b.bonus_id, b.member_id, b.status, t.* FROM member_vouchers b
   JOIN voucher_types t ON t.type_id = b.type_id`
 
+function unusedVouchers(db: Db, memberId: number): MemberVoucher[] {
+  return stmt(
+    db,
+    `${MEMBER_VOUCHER} WHERE b.member_id = ? AND b.status = 0 ORDER BY t.bonus_money DESC, b.bonus_id`,
+  ).all(memberId) as MemberVoucher[]
+}
+
 /** The member's vouchers usable on these lines, largest amount first. */
 export function usableVouchers(db: Db, memberId: number, lines: PricedLine[], now: number): MemberVoucher[] {
   const mine = stmt(
@@ -177,4 +184,13 @@ export function unusedCount(db: Db, memberId: number, now: number): number {
   )
     .pluck()
     .get(memberId, now) as number
+}
+
+/** The member's vouchers usable on an amount of these goods (buy now), largest amount first. */
+export function usableForAmount(db: Db, memberId: number, goodsIds: number[], amount: number, now: number) {
+  return unusedVouchers(db, memberId).filter((v) => {
+    const scope = scopeOf(db, v.type_id)
+    const applies = scope.size === 0 || goodsIds.some((g) => scope.has(g))
+    return applies && voucherProblem(v, amount, now) === null
+  })
 }

@@ -6,6 +6,8 @@ import {
   receivableForGoods,
   receiveVoucher,
   unusedCount,
+  usableForAmount,
+  usableRecord,
   voucherRecord,
   type BonusStatus,
 } from '../domain/vouchers.ts'
@@ -38,6 +40,18 @@ export default defineRoutes([
     handle(ctx) {
       receiveVoucher(ctx.db, ctx.member!.member_id, requireInt(ctx, 'typeId', { min: 1 }), pageType(ctx), ctx.now)
       return { message: '领取成功' }
+    },
+  },
+  {
+    route: 'bonus!getBonusListUsable.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const goodsIds = idList(requireText(ctx, 'goodsIds', undefined, 5000), 'goodsIds')
+      // The checkout sends its own product of quantity and price, which may carry float noise.
+      const amount = Math.round(Number(text(ctx, 'minGoodsAmount') || '0') * 100)
+      if (!Number.isFinite(amount) || amount < 0) throw new Refusal('参数格式有误：minGoodsAmount')
+      return { data: usableForAmount(ctx.db, ctx.member!.member_id, goodsIds, amount, ctx.now).map(usableRecord) }
     },
   },
   {

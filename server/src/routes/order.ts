@@ -3,10 +3,12 @@ import { addressesOf, addressRecord, fullAddress } from '../domain/addresses.ts'
 import { idList } from '../domain/cart.ts'
 import { trackingRecord } from '../domain/logistics.ts'
 import {
+  buyNow,
   cancelOrder,
   checkoutLines,
   confirmReceipt,
   createOrders,
+  directLine,
   expireUnpaid,
   listOrders,
   orderRecord,
@@ -82,6 +84,15 @@ function bonusChoice(ctx: RouteContext): number | null {
 }
 
 const SEARCH_STATUSES = ['20', '0', '1', '2', '3', '4', '5']
+const MAX_NUM = 99_999
+
+function buyNowLine(ctx: RouteContext) {
+  return {
+    goodsId: requireInt(ctx, 'goods_id', { min: 1 }),
+    specValueId: requireInt(ctx, 'spec_id', { min: 0 }),
+    num: requireInt(ctx, 'num', { min: 1, max: MAX_NUM, message: '请输入购买数量' }),
+  }
+}
 
 export default defineRoutes([
   {
@@ -107,6 +118,46 @@ export default defineRoutes([
         ctx.now,
       )
       return { message: '下单成功', data: { orderList: created } }
+    },
+  },
+  {
+    route: 'order!calculateFenxiaoShippingAmount.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const { goodsId, specValueId, num } = buyNowLine(ctx)
+      const regionId = optionalText(ctx, 'region_id', 12)
+      const line = directLine(ctx.db, ctx.member!.member_id, goodsId, specValueId, num)
+      const [o] = priceOrders(ctx.db, [line], provinceOf(regionId), false)
+      return { data: { shipping_amount: fenToYuan(o.shipping_amount) } }
+    },
+  },
+  {
+    route: 'order!checkGoodsUsableBonus.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      requireInt(ctx, 'goodsId', { min: 1 })
+      return { usable: 1 }
+    },
+  },
+  {
+    route: 'order!fenxiaoCreateOrder.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const created = buyNow(
+        ctx.db,
+        ctx.member!.member_id,
+        {
+          ...buyNowLine(ctx),
+          addressId: requireInt(ctx, 'address_id', { min: 1, message: '收货地址不能为空' }),
+          remark: optionalText(ctx, 'remark', 500),
+          bonusId: bonusChoice(ctx),
+        },
+        ctx.now,
+      )
+      return { message: '下单成功', data: created }
     },
   },
   {
