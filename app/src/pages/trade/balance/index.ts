@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { withFullAddress } from '../../../js/address.ts'
 import { fireUpdateNum, openGoodsDetail } from '../../../js/cartActions.ts'
 import {
@@ -37,7 +37,8 @@ function emptyOrder(): SplitOrder {
 /** The checkout of the purchase list: the split orders, address, voucher, notes and submission. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    order: emptyOrder(),
+    /** Replaced whole, never changed in place: its insides need no tracking. */
+    order: markRaw(emptyOrder()),
     address: null as AddressRecord | null,
     addressCell: 'add' as AddressCell,
     voucher: firstVoucher(emptyOrder()),
@@ -60,7 +61,7 @@ export default defineScreen((ctx) => {
       data: { region_id: String(state.address?.region_id ?? ''), cart_ids: state.order.cart_ids },
       successCallback: (reply) => {
         if (mine !== freightGeneration || !reply.data) return
-        state.order = { ...state.order, ...reply.data }
+        state.order = markRaw({ ...state.order, ...reply.data })
         draw()
       },
     })
@@ -68,15 +69,21 @@ export default defineScreen((ctx) => {
 
   function take(order: SplitOrder | undefined): void {
     const record = { ...emptyOrder(), ...order }
-    state.order = record
+    state.order = markRaw(record)
     const first = record.addresses?.[0]
     if (first) state.address = displayed(first)
     state.voucher = firstVoucher(record)
     state.notes = record.depots.map(() => '')
-    renderOrder()
+    draw()
   }
 
-  ctx.on('render', (detail) => take(detail.order_confirm as SplitOrder | undefined))
+  // The record comes with the window: the first drawing needs no wait.
+  take(ctx.extras.order_confirm as SplitOrder | undefined)
+
+  ctx.on('render', (detail) => {
+    take(detail.order_confirm as SplitOrder | undefined)
+    renderOrder()
+  })
   ctx.on('getAddress', ({ curAddress }) => {
     if (curAddress) {
       state.address = displayed(curAddress as AddressRecord)
@@ -105,7 +112,7 @@ export default defineScreen((ctx) => {
     }
   })
 
-  ctx.ready(() => take(ctx.extras.order_confirm as SplitOrder | undefined))
+  ctx.ready(renderOrder)
 
   const due = computed(() => amountToPay(state.order, state.voucher))
 
