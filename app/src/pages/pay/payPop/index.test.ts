@@ -129,3 +129,24 @@ describe('payment sheet', () => {
     expect(h.events('closeMask', 'trade-balance').map((e) => e.payload.result)).toEqual([1])
   })
 })
+
+describe('payment sheet while a channel payment runs', () => {
+  it('keeps the back key from closing it until the payment service answers', async () => {
+    const h = createHarness({
+      script: { [FUND]: { result: 1, data: { balance: 0 } }, [PAYINFO]: { result: 1, payInfo: 'signed' } },
+    })
+    h.loggedIn()
+    h.state.channels = [channel('alipay')]
+    let answer!: (value: unknown) => void
+    h.runtime.payment.request = () => new Promise((resolve) => (answer = resolve))
+    const vm = await h.open('pay-pop', { order_id: 5, order_sn: 'S5', order_amount: 10, pageFrom: 'trade-balance' })
+    vm.confirm()
+    await h.flush()
+    h.wm.back()
+    await h.flush()
+    expect(h.wm.find('pay-pop')).not.toBeNull()
+    answer({})
+    await h.flush()
+    expect(h.events('closeMask', 'trade-balance').map((e) => e.payload.result)).toEqual([1])
+  })
+})

@@ -26,6 +26,8 @@ export default defineScreen((ctx) => {
     dimmed: false,
   })
   let closed = false
+  /** A channel payment is with the payment service (its own screen is in front). */
+  let paying = false
 
   function close(result: number): void {
     if (closed) return
@@ -63,6 +65,7 @@ export default defineScreen((ctx) => {
       dim(true)
       return
     }
+    paying = true
     ctx.pay.allPay({
       channel,
       payment_id: ORDER_PAYMENT_ID[channel.id],
@@ -70,6 +73,9 @@ export default defineScreen((ctx) => {
       successCallback: () => close(1),
       // The request channel or the Alipay service has told the member; the sheet stays.
       failCallback: () => {},
+      complete: () => {
+        paying = false
+      },
     })
   }
 
@@ -77,8 +83,11 @@ export default defineScreen((ctx) => {
     dim(false)
     if (num(detail.result) === 1) close(1)
   })
-  // Leaving by the back key counts as closing without paying, so the opener lifts its mask.
-  ctx.onBack(() => close(0))
+  // Leaving by the back key counts as closing without paying, so the opener lifts its mask; while
+  // the payment service has the payment, the key is its own and the sheet waits for the outcome.
+  ctx.onBack(() => {
+    if (!paying) close(0)
+  })
 
   ctx.ready(() => {
     ctx.common.request<{ balance?: number | string }>({
