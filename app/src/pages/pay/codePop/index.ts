@@ -38,7 +38,7 @@ export default defineScreen((ctx) => {
       validcode: state.code,
       successCallback: () => close(1),
       failCallback: (failure) => {
-        ctx.ui.toast(String(failure.message ?? ''))
+        if (failure.message) ctx.ui.toast(String(failure.message))
         state.submitting = false
         // A refused code leaves the sheet open for another one; a failed debit returns to the payment sheet.
         if (num((failure as { result?: unknown }).result) !== RESULT_CODE_REFUSED) close(0)
