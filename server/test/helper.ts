@@ -101,6 +101,11 @@ export function signFields(settings: Settings, fields: Fields, opts: SignedOptio
   return { ...signed, ...opts.tamper }
 }
 
+/** The base path the route catalogue gives a route: "/" for the finance routes. */
+export function basePathOf(route: Route | string): BasePath {
+  return FINANCE_ROUTES.includes(route as Route) ? '/' : '/api/mobile/'
+}
+
 /** Sends a signed call through inject(); the base path follows the route catalogue unless given. */
 export async function signedRequest<T = unknown>(
   server: Pick<TestServer, 'app' | 'settings'>,
@@ -108,7 +113,7 @@ export async function signedRequest<T = unknown>(
   fields: Fields = {},
   opts: SignedOptions = {},
 ): Promise<SignedReply<T>> {
-  const base = opts.base ?? (FINANCE_ROUTES.includes(route as Route) ? '/' : '/api/mobile/')
+  const base = opts.base ?? basePathOf(route)
   const wire = formText(signFields(server.settings, fields, opts))
   const method = opts.method ?? 'GET'
   const res =
