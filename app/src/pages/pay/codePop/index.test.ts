@@ -97,8 +97,17 @@ describe('SMS code sheet', () => {
     expect(h.wm.find('code-pop')).not.toBeNull()
   })
 
-  it('answers the payment sheet when left by the back key or its close control', async () => {
-    const { h } = await openCodeSheet()
+  it('answers the payment sheet when left by the back key, once no submission is on its way', async () => {
+    let reply!: (r: { result: number }) => void
+    const { h, vm } = await openCodeSheet({ [CHECK]: () => new Promise((r) => (reply = r)) })
+    vm.setCode('123456')
+    vm.submit()
+    await h.flush()
+    h.wm.back()
+    await h.flush()
+    expect(h.wm.find('code-pop')).not.toBeNull()
+    reply({ result: 0 })
+    await h.flush()
     h.wm.back()
     await h.flush()
     expect(h.events('closeMask', 'pay-pop').map((e) => e.payload)).toEqual([{ result: 0 }])

@@ -53,7 +53,10 @@ export default defineScreen((ctx) => {
     state.code = value
   }
 
-  ctx.onBack(() => close(0))
+  // The back key leaves unpaid, but not while a code check or debit is on its way: its outcome decides.
+  ctx.onBack(() => {
+    if (!state.submitting) close(0)
+  })
 
   return { state, setCode, getCode: codeButton.tap, submit, close: () => close(0) }
 })
