@@ -34,6 +34,8 @@ export interface Presenter {
   /** Top-level windows from bottom to top. */
   restack(stack: readonly Win[]): void
   dim(win: Win): void
+  /** Starts fetching a page's view as soon as its window is asked for, ahead of its turn in the queue. */
+  prefetch?(page: string): void
 }
 
 type Listener = (detail: JsonRecord) => void
@@ -143,6 +145,7 @@ export class CoreWindowManager implements WindowManager {
       null,
     )
     this.register(win)
+    this.prefetch(win.page)
     this.enqueue(async () => {
       await this.start(win)
       await this.showWin(win, transition)
@@ -154,6 +157,7 @@ export class CoreWindowManager implements WindowManager {
     const win = new Win(req.id, req.page, 'screen', req.extras ?? {}, req.styles ?? {}, req.from ?? null, null)
     this.registry.set(win.id, win)
     this.stack.unshift(win)
+    this.prefetch(win.page)
     this.enqueue(() => this.start(win))
   }
 
@@ -162,6 +166,7 @@ export class CoreWindowManager implements WindowManager {
     if (!parent || this.registry.has(req.id)) return
     const win = new Win(req.id, req.page, 'sub', req.extras ?? {}, req.styles ?? {}, parentId, parentId)
     this.registry.set(win.id, win)
+    this.prefetch(win.page)
     this.enqueue(async () => {
       await this.start(win)
       win.visible = true
@@ -273,6 +278,13 @@ export class CoreWindowManager implements WindowManager {
   }
 
   // ---- internals ----
+
+  /** Fetches a page's code while the queue is still busy with earlier windows. */
+  private prefetch(page: string | null): void {
+    if (page === null) return
+    void this.loader(page).catch(() => null)
+    this.presenter.prefetch?.(page)
+  }
 
   private register(win: Win): void {
     this.registry.set(win.id, win)

@@ -53,6 +53,10 @@ export class WebPresenter implements Presenter {
     private readonly loadView: ViewLoader,
   ) {}
 
+  prefetch(page: string): void {
+    void this.loadView(page).catch(() => null)
+  }
+
   async mount(win: Win, vm: unknown): Promise<void> {
     const el = document.createElement('div')
     el.className = 'vw-layer'
