@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { startDevApp, type Running } from './lib/server.ts'
+
+/** The browser runtime on its demo page: windows, the back key, dialogs, pickers, rich text. */
+describe('browser runtime', () => {
+  let app: Running
+  let browser: Browser
+  let page: Page
+  const errors: string[] = []
+
+  const layers = () => page.locator('#phone > .vw-layer')
+  const ids = () => page.$$eval('#phone > .vw-layer', (els) => els.map((el) => (el as HTMLElement).dataset.window))
+  const windowsSettled = () => page.evaluate(() => (window as any).veyra.wm.idle())
+  const back = async () => {
+    await page.goBack()
+    await windowsSettled()
+  }
+
+  before(async () => {
+    app = await startDevApp()
+    browser = await launchBrowser()
+    const context = await phoneContext(browser)
+    page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(`${app.url}?demo`)
+    await page.getByText('运行时演示').waitFor()
+  })
+
+  after(async () => {
+    await browser?.close()
+    await app?.stop()
+  })
+
+  it('opens a window with each transition and closes it with the back key', async () => {
+    for (const transition of ['slide-in-right', 'pop-in', 'zoom-out', 'none']) {
+      await page.getByText(transition, { exact: true }).click()
+      await windowsSettled()
+      assert.deepEqual(await ids(), ['dev/demo', `demo-${transition}`])
+      const layer = page.locator(`[data-window="demo-${transition}"]`)
+      assert.equal(await layer.evaluate((el) => el.className.includes('vw-anim')), false, 'animation ended')
+      await back()
+      assert.deepEqual(await ids(), ['dev/demo'])
+    }
+    await screenshot(page, 'runtime-demo')
+  })
+
+  it('lays a sheet over a dimming window under it, and the back key takes both away', async () => {
+    await page.getByText('sheet over mask').click()
+    await windowsSettled()
+    const order = await page.$$eval('#phone > .vw-layer', (els) =>
+      els
+        .map((el) => ({ id: (el as HTMLElement).dataset.window, z: Number((el as HTMLElement).style.zIndex) }))
+        .sort((a, b) => a.z - b.z)
+        .map((w) => w.id),
+    )
+    assert.deepEqual(order, ['dev/demo', 'mask', 'demo-sheet'])
+    assert.equal(
+      await page.locator('[data-window="mask"]').evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgba(0, 0, 0, 0.4)',
+    )
+    await screenshot(page, 'runtime-sheet')
+    await back()
+    assert.deepEqual(await ids(), ['dev/demo'])
+  })
+
+  it('draws tabs inside their holder and shows one at a time', async () => {
+    await page.getByText('tab group + sub-window list').click()
+    await windowsSettled()
+    const tabs = page.locator('[data-window="demo-tabs"] > .vw-layer')
+    await page.getByText('全部 商品 1', { exact: true }).waitFor()
+    assert.equal(await tabs.count(), 1)
+    await page.getByRole('button', { name: '待付款' }).click()
+    await windowsSettled()
+    await page.getByText('待付款 商品 1', { exact: true }).waitFor()
+    assert.deepEqual(
+      await tabs.evaluateAll((els) =>
+        els.map((el) => [(el as HTMLElement).dataset.window, (el as HTMLElement).hidden]),
+      ),
+      [
+        ['demo-tab-1', true],
+        ['demo-tab-2', false],
+      ],
+    )
+    await back()
+    assert.deepEqual(await ids(), ['dev/demo'])
+  })
+
+  it('shows the unavailable screen for a page the build lacks', async () => {
+    await page.getByText('missing page').click()
+    await page.getByText('页面暂未开放').waitFor()
+    await screenshot(page, 'runtime-unavailable')
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await windowsSettled()
+    assert.deepEqual(await ids(), ['dev/demo'])
+  })
+
+  const answer = () => page.locator('.demo__answer').innerText()
+
+  const dialogCases: { name: string; open: string; act: () => Promise<void>; answer: string }[] = [
+    {
+      name: 'a confirm with three buttons gives the tapped index',
+      open: '3 buttons',
+      act: () => page.getByRole('button', { name: '稍后' }).click(),
+      answer: 'confirm → 1',
+    },
+    {
+      name: 'a two-button confirm gives 0 for the left button',
+      open: 'confirm',
+      act: () => page.getByRole('button', { name: '取消' }).click(),
+      answer: 'confirm → 0',
+    },
+    {
+      name: 'the back key closes an action sheet before any window',
+      open: 'action sheet',
+      act: back,
+      answer: 'sheet → -1',
+    },
+    {
+      name: 'the picker starts on the selected item',
+      open: 'picker',
+      act: () => page.getByText('确认', { exact: true }).click(),
+      answer: 'pick → 京东',
+    },
+    {
+      name: 'the region picker gives the three entries with their ids',
+      open: 'region',
+      act: () => page.getByText('确认', { exact: true }).click(),
+      answer: 'region → 浙江省(330000)-杭州市(330100)-西湖区(330106)',
+    },
+  ]
+  for (const c of dialogCases) {
+    it(c.name, async () => {
+      await page.getByRole('button', { name: c.open, exact: true }).click()
+      await page.waitForTimeout(350)
+      await c.act()
+      await page.waitForFunction(
+        (text) => document.querySelector('.demo__answer')?.textContent?.includes(text),
+        c.answer,
+      )
+      assert.equal(await answer(), c.answer)
+      assert.deepEqual(await ids(), ['dev/demo'])
+      await page.waitForTimeout(350)
+      assert.equal(await page.locator('.van-popup:visible, .van-dialog:visible').count(), 0, 'nothing left open')
+    })
+  }
+
+  it('shows server markup without scripts, event attributes or script links', async () => {
+    await page.getByText('none', { exact: true }).click()
+    await windowsSettled()
+    const html = await page.locator('[data-window="demo-none"] .rich-text').innerHTML()
+    assert.match(html, /rich text/)
+    assert.doesNotMatch(html, /onerror|javascript:|<script/i)
+    await back()
+  })
+
+  it('ends without a page error and with no window layer left behind', async () => {
+    assert.deepEqual(errors, [])
+    assert.equal(await layers().count(), 1)
+  })
+})
