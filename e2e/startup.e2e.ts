@@ -40,9 +40,12 @@ describe('first start in the browser', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'startup-login')
 
+    // Enter moves from the account to the password, and from there logs in.
     await login.getByPlaceholder('请输入手机号或用户名').fill('13800000001')
-    await login.getByPlaceholder('请输入密码').fill('not-the-password')
-    await login.locator('.login .submit').click()
+    await login.getByPlaceholder('请输入手机号或用户名').press('Enter')
+    await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === '请输入密码')
+    await page.keyboard.type('not-the-password')
+    await page.keyboard.press('Enter')
     const toast = page.locator('.van-toast').filter({ hasText: /\S/ }).last()
     await toast.waitFor({ state: 'visible' })
     const message = (await toast.innerText()).trim()
