@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest'
+import { WebDialogs } from './dialogs.ts'
+
+const loading = vi.hoisted(() => [] as { closed: number; close(): void }[])
+vi.mock('vant', () => ({
+  allowMultipleToast: () => {},
+  showToast: () => {},
+  showLoadingToast: () => {
+    const toast = {
+      closed: 0,
+      close() {
+        toast.closed++
+      },
+    }
+    loading.push(toast)
+    return toast
+  },
+}))
+
+function dialogs() {
+  return new WebDialogs({} as HTMLElement, async () => [])
+}
+
+describe('dialogs waiting for an answer', () => {
+  it('the back key closes the topmost one only, as dismissed', async () => {
+    const ui = dialogs()
+    const confirm = ui.confirm('删除?')
+    const sheet = ui.actionSheet({ cancel: '取消', buttons: ['退出登录'] })
+    expect(ui.dismissTop()).toBe(true)
+    expect(await sheet).toBe(-1)
+    expect(ui.entries.filter((e) => e.show).map((e) => e.kind)).toEqual(['dialog'])
+    expect(ui.dismissTop()).toBe(true)
+    expect(await confirm).toBe(-1)
+    expect(ui.dismissTop()).toBe(false)
+  })
+
+  it('answers once: a dismissal after a tap changes nothing', async () => {
+    const ui = dialogs()
+    const pick = ui.pick([{ text: '天猫', value: 1 }])
+    const entry = ui.entries[0]
+    entry.settle({ text: '天猫', value: 1 })
+    entry.settle(null)
+    expect(await pick).toEqual({ text: '天猫', value: 1 })
+    expect(ui.dismissTop()).toBe(false)
+  })
+
+  it.each([
+    [undefined, ['取消', '确定']],
+    [['知道了'], ['知道了']],
+    [
+      ['取消', '稍后', '确定'],
+      ['取消', '稍后', '确定'],
+    ],
+  ])('a confirm with buttons %o shows %o', (buttons, shown) => {
+    const ui = dialogs()
+    void ui.confirm('?', buttons ? { buttons } : {})
+    expect(ui.entries[0]).toMatchObject({ kind: 'dialog', buttons: shown })
+  })
+})
+
+describe('waiting indicator', () => {
+  it('closes each handle once, and closeWaiting closes whatever is left', () => {
+    const ui = dialogs()
+    const a = ui.showWaiting()
+    const b = ui.showWaiting()
+    a.close()
+    a.close()
+    ui.closeWaiting()
+    b.close()
+    expect(loading.map((t) => t.closed)).toEqual([1, 1])
+  })
+})
