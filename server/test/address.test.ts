@@ -81,6 +81,7 @@ describe('address book', () => {
     ['memberAddress!qvEdit.do', (id: number) => ({ ...FORM, addr_id: id, name: '入侵者' })],
     ['memberAddress!defaddr.do', (id: number) => ({ addr_id: id })],
     ['memberAddress!delete.do', (id: number) => ({ addr_id: id })],
+    ['memberAddress!qvGet.do', (id: number) => ({ addr_id: id })],
   ])("refuses another member's address on %s", async (route, fields) => {
     const owner = await loginAs(server, 'demo1')
     const intruder = await loginAs(server, 'demo5')

@@ -44,6 +44,8 @@ describe('voucher pack', () => {
     expect(await names(1)).toEqual(['新人专享券'])
     expect(await names(2)).toEqual(['双十一返场券'])
     expect(await unused(s)).toBe(2)
+    const counts = await call('bonus!getBonusCountByMemberId.do', {}, s)
+    expect(counts.data).toEqual({ unused: 2, used: 1, expired: 1 })
     const toReceive = await names(4)
     expect(toReceive).toContain('母婴品类券')
     expect(toReceive).not.toContain('进货单专享券')

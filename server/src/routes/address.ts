@@ -5,6 +5,7 @@ import {
   addressRecord,
   deleteAddress,
   editAddress,
+  ownAddress,
   setDefaultAddress,
   type AddressInput,
 } from '../domain/addresses.ts'
@@ -47,6 +48,14 @@ export default defineRoutes([
       const rows = addressesOf(ctx.db, memberId, pageSize, offset)
       return { data: pageReply(rows.map(addressRecord), addressCount(ctx.db, memberId), page, pageSize) }
     },
+  },
+  {
+    route: 'memberAddress!qvGet.do',
+    base: BASE,
+    member: true,
+    handle: (ctx) => ({
+      data: addressRecord(ownAddress(ctx.db, ctx.member!.member_id, requireInt(ctx, 'addr_id', { min: 1 }))),
+    }),
   },
   {
     route: 'memberAddress!qvAdd.do',

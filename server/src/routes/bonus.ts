@@ -58,7 +58,16 @@ export default defineRoutes([
     route: 'bonus!getBonusCountByMemberId.do',
     base: BASE,
     member: true,
-    handle: (ctx) => ({ data: { unused: unusedCount(ctx.db, ctx.member!.member_id, ctx.now) } }),
+    handle(ctx) {
+      const memberId = ctx.member!.member_id
+      return {
+        data: {
+          unused: unusedCount(ctx.db, memberId, ctx.now),
+          used: memberVouchers(ctx.db, memberId, 1, ctx.now).length,
+          expired: memberVouchers(ctx.db, memberId, 2, ctx.now).length,
+        },
+      }
+    },
   },
   {
     route: 'bonus!getBonusListByMemberId.do',
