@@ -109,6 +109,12 @@ describe('start-up routing', () => {
       { autoLogin: true, member: { member_id: 7, token: 'tk' }, status: approved({ isPass: 1 }) },
     ],
     [
+      'lv_id as empty text counts as no level',
+      'member-certify',
+      1,
+      { autoLogin: true, member: member(''), status: approved({ isPass: 0, isSubmit: 0 }) },
+    ],
+    [
       'status refused',
       'member-login',
       1,
