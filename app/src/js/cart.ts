@@ -218,6 +218,27 @@ export function settleAlerts(record: CartRecord): string[] {
     .map(settleAlert)
 }
 
+/**
+ * Changes made on the screen while a load was on its way, by `cart_id`: the quantity sent, or
+ * null for a deleted line. The load's reply may predate them.
+ */
+export type LocalEdits = Map<string, number | null>
+
+/** A loaded list with the screen's later changes laid over it, so that none is undone. */
+export function withLocalEdits(record: CartRecord, edits: LocalEdits): CartRecord {
+  if (edits.size === 0) return record
+  const copy = cloneObject(record)
+  for (const depot of copy.depotList ?? []) {
+    depot.products = (depot.products ?? []).filter((l) => edits.get(String(l.cart_id)) !== null)
+    for (const line of depot.products) {
+      const edited = edits.get(String(line.cart_id))
+      if (edited !== undefined && edited !== null) line.num = edited
+    }
+  }
+  copy.depotList = (copy.depotList ?? []).filter((d) => d.products.length > 0)
+  return copy
+}
+
 /** A fresh load: every depot and every selectable line selected. */
 export function prepareLoaded(record: CartRecord): CartRecord {
   const copy = cloneObject(record)

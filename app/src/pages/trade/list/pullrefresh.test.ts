@@ -214,6 +214,25 @@ describe('spec change', () => {
   })
 })
 
+describe('replies that predate the screen', () => {
+  it('a reload on its way brings back neither a line deleted nor a quantity changed meanwhile', async () => {
+    const { h, vm } = await openList()
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    h.script['cart!getQvCartData.do'] = () => new Promise((resolve) => (answer = resolve))
+    h.wm.fire('tradeList-pullrefresh', 'render', {})
+    await h.flush()
+    vm.changeNum(0, 1, 1)
+    vm.remove(1, 0)
+    await h.flush()
+    h.ui.last('confirm')!.answer(1)
+    await h.flush()
+    answer(ok(cart()))
+    await h.flush()
+    expect(nums(vm)).toEqual([[2, 2]])
+    expect(vm.sumText.value).toBe('40.00')
+  })
+})
+
 describe('purchase list frame', () => {
   it('shows the count as "99+", offers the edit toggle and passes edit mode down', async () => {
     const h = createHarness({

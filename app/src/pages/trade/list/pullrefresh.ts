@@ -14,8 +14,10 @@ import {
   selectLine,
   settleAlerts,
   withLine,
+  withLocalEdits,
   withoutLine,
   type CartLine,
+  type LocalEdits,
   type CartRecord,
   type Step,
 } from '../../../js/cart.ts'
@@ -38,6 +40,8 @@ export default defineScreen((ctx) => {
     isEdit: false,
   })
   let loadGeneration = 0
+  /** Quantities sent and lines deleted since the latest load was sent. */
+  let edits: LocalEdits = new Map()
   /** The line whose spec the picker is changing. */
   let specLine: { depot: number; line: number } | null = null
 
@@ -47,13 +51,14 @@ export default defineScreen((ctx) => {
 
   function load(): void {
     const mine = ++loadGeneration
+    const since: LocalEdits = (edits = new Map())
     state.refreshing = true
     ctx.common.request<CartRecord>({
       url: service.cart.get,
       showWaiting: true,
       successCallback: (reply) => {
         if (mine !== loadGeneration) return
-        record.value = prepareLoaded(reply.data ?? { depotList: [] })
+        record.value = prepareLoaded(withLocalEdits(reply.data ?? { depotList: [] }, since))
         state.loaded = true
       },
       complete: () => {
@@ -96,6 +101,7 @@ export default defineScreen((ctx) => {
       data: { cartid: current.cart_id, num: outcome.num },
       successCallback: () => fireUpdateNum(ctx, COUNT_HOLDERS),
     })
+    edits.set(String(current.cart_id), outcome.num)
   }
 
   /** A tap on the quantity field: a line short of stock is clamped at once. */
@@ -111,6 +117,7 @@ export default defineScreen((ctx) => {
       url: service.cart.remove,
       data: { cartid: cartId },
       successCallback: () => {
+        edits.set(String(cartId), null)
         replace(withoutLine(record.value, cartId))
         fireUpdateNum(ctx, COUNT_HOLDERS)
       },
