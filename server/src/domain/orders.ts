@@ -2,9 +2,10 @@ import { immediate, stmt, type Db } from '../db/index.ts'
 import { fenToYuan } from '../protocol/fields.ts'
 import { Refusal } from '../protocol/route.ts'
 import { absoluteUrl } from './accounts.ts'
-import { ownAddress, type AddressRow } from './addresses.ts'
+import { CONTACT_MOBILE, ID_CARD, ownAddress, type AddressRow } from './addresses.ts'
 import { cartLines, lineProblem, type CartLine } from './cart.ts'
 import { localDateTime, provideTradeSum } from './catalogue.ts'
+import { districtOf, regionName } from './regions.ts'
 import {
   freight,
   lineAmount,
@@ -347,6 +348,59 @@ export function confirmReceipt(db: Db, memberId: number, orderId: number, now: n
       orderId,
     )
     if (done.changes !== 1) throw new Refusal('只有已发货的订单可以确认收货')
+  })
+}
+
+export interface DeclarationInput {
+  name: string
+  mobile: string
+  id_no: string
+  /** A district id, or empty to keep the order's region. */
+  region_id: string
+  addr: string
+  /** Upload paths of the ID card photos, empty when none. */
+  idcardPhoto: string
+  idcardBackPhoto: string
+}
+
+/**
+ * Takes corrected declaration data for an abnormal order that has not shipped: the consignee copy
+ * is replaced and the order counts as corrected (abnormal 2). When the refusal was about the ID card,
+ * photos of both sides are required.
+ */
+export function reDeclare(db: Db, memberId: number, sn: string, input: DeclarationInput): void {
+  if (input.name === '') throw new Refusal('请填写联系人')
+  if (input.mobile === '') throw new Refusal('请填写手机号码')
+  if (!CONTACT_MOBILE.test(input.mobile)) throw new Refusal('请填写正确的手机号码')
+  if (input.addr === '') throw new Refusal('请填写详细地址')
+  if (input.id_no === '') throw new Refusal('请填写身份证号')
+  if (!ID_CARD.test(input.id_no)) throw new Refusal('请填写正确的身份证号')
+  const cityId = input.region_id.slice(0, 4) + '00'
+  if (input.region_id !== '' && !districtOf(cityId, input.region_id)) throw new Refusal('省/市/区有误')
+  immediate(db, () => {
+    const order = ownOrder(db, memberId, { sn })
+    if (order.abnormal !== 1 || order.status === SHIPPED || order.status === CANCELLED)
+      throw new Refusal('该订单无需修改报关信息')
+    if (order.apply_reason.includes('身份证') && (input.idcardPhoto === '' || input.idcardBackPhoto === ''))
+      throw new Refusal('请上传身份证')
+    stmt(
+      db,
+      `UPDATE orders SET ship_name = ?, ship_mobile = ?, ship_id_no = ?, ship_addr = ?, idcard_photo = ?,
+         idcard_back_photo = ?, abnormal = 2 WHERE order_id = ?`,
+    ).run(input.name, input.mobile, input.id_no, input.addr, input.idcardPhoto, input.idcardBackPhoto, order.order_id)
+    if (input.region_id !== '') {
+      const provinceId = input.region_id.slice(0, 2) + '0000'
+      stmt(
+        db,
+        'UPDATE orders SET province_id = ?, city_id = ?, region_id = ?, shipping_area = ? WHERE order_id = ?',
+      ).run(
+        provinceId,
+        cityId,
+        input.region_id,
+        [provinceId, cityId, input.region_id].map(regionName).join(''),
+        order.order_id,
+      )
+    }
   })
 }
 

@@ -5,6 +5,7 @@ import {
   addressRecord,
   deleteAddress,
   editAddress,
+  ID_CARD,
   ownAddress,
   setDefaultAddress,
   type AddressInput,
@@ -29,7 +30,7 @@ function addressInput(ctx: RouteContext): AddressInput {
     throw new Refusal('省/市/区不能为空')
   const addr = requireText(ctx, 'addr', '地址不能为空', 120)
   const id_no = requireText(ctx, 'id_no', '身份证不能为空', 18)
-  if (!/^\d{17}[\dXx]$|^\d{15}$/.test(id_no)) throw new Refusal('身份证号码格式不对')
+  if (!ID_CARD.test(id_no)) throw new Refusal('身份证号码格式不对')
   return { name, mobile, ...region, addr, id_no: id_no.toUpperCase(), def_addr: text(ctx, 'def_addr') === '1' ? 1 : 0 }
 }
 

@@ -14,6 +14,7 @@ import {
   orderRecord,
   ownOrder,
   priceOrders,
+  reDeclare,
   REMARK_SEPARATOR,
 } from '../domain/orders.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
@@ -21,6 +22,7 @@ import { provinceOf } from '../domain/pricing.ts'
 import { usableRecord, usableVouchers } from '../domain/vouchers.ts'
 import { fenToYuan, optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
+import { uploadedPictures } from './returns.ts'
 
 const BASE = '/api/mobile/' as const
 
@@ -217,6 +219,27 @@ export default defineRoutes([
     handle(ctx) {
       confirmReceipt(ctx.db, ctx.member!.member_id, requireInt(ctx, 'order_id', { min: 1 }), ctx.now)
       return { message: '确认收货成功' }
+    },
+  },
+  {
+    route: 'order!reDeclare.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      const photo = (name: string) => {
+        const url = optionalText(ctx, name, 1000)
+        return url === '' ? '' : uploadedPictures(ctx, [url], '身份证照片无效，请重新上传')[0]
+      }
+      reDeclare(ctx.db, ctx.member!.member_id, requireText(ctx, 'orderSn', undefined, 40), {
+        name: optionalText(ctx, 'customer.name', 30),
+        mobile: optionalText(ctx, 'customer.mobile', 20),
+        id_no: optionalText(ctx, 'customer.identification', 18).toUpperCase(),
+        region_id: optionalText(ctx, 'customer.area', 12),
+        addr: optionalText(ctx, 'customer.address', 120),
+        idcardPhoto: photo('idcardPhoto'),
+        idcardBackPhoto: photo('idcardBackPhoto'),
+      })
+      return { message: '已提交' }
     },
   },
   {

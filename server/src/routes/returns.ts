@@ -1,11 +1,13 @@
 import { stmt } from '../db/index.ts'
+import { CONTACT_MOBILE } from '../domain/addresses.ts'
 import { orderRecord, type OrderRow } from '../domain/orders.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
-import { fenToYuan } from '../protocol/fields.ts'
-import { defineRoutes } from '../protocol/route.ts'
+import { applyReturns, RETURNS_REASONS, RETURNS_STATES, RETURNS_TYPES } from '../domain/returns.ts'
+import { ownUploadPath } from '../domain/uploads.ts'
+import { fenToYuan, optionalText, requireText, text } from '../protocol/fields.ts'
+import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 
-export const RETURNS_TYPES = ['仅退款', '退货且退款', '换货']
-export const RETURNS_STATES = ['审核中', '已同意', '已拒绝', '已完成']
+const BASE = '/api/mobile/' as const
 
 interface ReturnsRow {
   id: number
@@ -16,10 +18,60 @@ interface ReturnsRow {
   status: number
 }
 
+/** Upload paths of the pictures a form names by their addresses; anything but our own uploads is refused. */
+export function uploadedPictures(ctx: RouteContext, urls: string[], message: string): string[] {
+  return urls.map((url) => {
+    const path = ownUploadPath(ctx.settings, url)
+    if (!path) throw new Refusal(message)
+    return path
+  })
+}
+
+function returnsInput(ctx: RouteContext) {
+  const f = (name: string) => `returnsOrder.${name}`
+  const type = text(ctx, f('returns_type'))
+  if (!/^[012]$/.test(type)) throw new Refusal('请选择退款类型')
+  const reason = requireText(ctx, f('apply_reason'), '请选择退款原因', 50)
+  const money = requireText(ctx, f('apply_money'), '请填写退款金额', 20)
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(money)) throw new Refusal('请填写正确的退款金额')
+  const contact = requireText(ctx, f('contact'), '请填写联系人', 30)
+  const phone = requireText(ctx, f('phone'), '请填写手机号码', 20)
+  if (!CONTACT_MOBILE.test(phone)) throw new Refusal('请填写正确的手机号码')
+  const received = text(ctx, f('is_goods_received')) === '1' ? 1 : 0
+  const photoText = optionalText(ctx, f('photo'), 3000)
+  const photos = received === 1 && photoText !== '' ? photoText.split(',') : []
+  return {
+    ordersn: requireText(ctx, f('ordersn'), undefined, 40),
+    is_goods_received: received as 0 | 1,
+    returns_type: Number(type),
+    apply_reason: reason,
+    apply_money: Math.round(Number(money) * 100),
+    return_des: optionalText(ctx, f('return_des'), 500),
+    contact,
+    phone,
+    photos: uploadedPictures(ctx, photos.slice(0, 4), '图片凭证无效，请重新上传'),
+  }
+}
+
 export default defineRoutes([
   {
+    route: 'datadict!getReturnsReason.do',
+    base: BASE,
+    member: true,
+    handle: () => ({ data: RETURNS_REASONS }),
+  },
+  {
+    route: 'returnsOrder!apply.do',
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      applyReturns(ctx.db, ctx.member!.member_id, returnsInput(ctx), ctx.now)
+      return { message: '已提交' }
+    },
+  },
+  {
     route: 'returnsOrder!returnsOrderList.do',
-    base: '/api/mobile/',
+    base: BASE,
     member: true,
     handle(ctx) {
       const memberId = ctx.member!.member_id
