@@ -92,12 +92,20 @@ export class WebPresenter implements Presenter {
         const app = createApp(view, { vm: model })
         app.provide(SCREEN, ctx)
         app.config.errorHandler = (error) => console.error(`view of ${win.id} failed`, error)
+        // Mounted in the document: components look for their scrolling ancestor when they mount
+        // (a list's pull-up listens to it), which a detached layer does not have.
+        this.attach(win, el, layer)
         app.mount(content)
         layer.app = app
       }
       layer.unlink = eventLink(content, (options) => ctx.common.openWebview(options))
     }
 
+    if (!el.isConnected) this.attach(win, el, layer)
+  }
+
+  /** Lays a hidden layer into its holder (the phone, or the window it is laid into). */
+  private attach(win: Win, el: HTMLElement, layer: Layer): void {
     const parent = win.parentId ? this.layers.get(win.parentId) : undefined
     const holder = parent ? parent.el : this.root
     if (!parent) el.style.zIndex = String(this.order.get(win.id) ?? 1)
