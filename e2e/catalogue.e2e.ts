@@ -143,4 +143,19 @@ describe('catalogue in the browser', () => {
     assert.ok(Number(await badge.innerText()) > countBefore, 'the count badge grew')
     assert.deepEqual(errors, [])
   })
+
+  it('back on the list, "重置" shows every goods and pulling up appends the next page', async () => {
+    await page.goBack()
+    await win('goods-details').waitFor({ state: 'detached' })
+    const before = await rowNames()
+    await win('goodsList-pullrefresh').getByText('重置').click()
+    const all = await rowsChanged(before)
+    assert.equal(await win('goodsList-pullrefresh').locator('.chip').count(), 0)
+    await win('goodsList-pullrefresh').locator('.pull-list__scroll').hover()
+    for (let i = 0; i < 20 && (await rowNames()).length <= all.length; i++) {
+      await page.mouse.wheel(0, 4000)
+      await page.waitForTimeout(150)
+    }
+    assert.ok((await rowNames()).length > all.length, 'a second page was appended')
+  })
 })
