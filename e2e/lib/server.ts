@@ -100,6 +100,10 @@ export async function serveStatic(dir: string): Promise<Running> {
     if (!file.startsWith(base + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(base, 'index.html')
     }
+    if (!existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
     res.end(readFileSync(file))
   })
@@ -115,6 +119,8 @@ export async function serveStatic(dir: string): Promise<Running> {
 export interface Shop extends Running {
   /** The shop server's own address (the API, /dev routes). */
   api: string
+  /** Its data folder, for operator commands (`VEYRA_DATA_DIR`). */
+  dataDir: string
 }
 
 /**
@@ -152,6 +158,7 @@ export async function startShop(): Promise<Shop> {
   return {
     url: site.url,
     api,
+    dataDir,
     async stop() {
       await site.stop()
       await stopChild()

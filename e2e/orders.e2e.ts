@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict'
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { topSign, type Fields } from '@veyra/protocol'
+import { buildConfig } from '../config/build.ts'
+import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { ROOT, startShop, type Shop } from './lib/server.ts'
+
+const config = buildConfig()
+const MOBILE = '13800000001'
+
+/** Following one order from payment to receipt, from "我的". */
+describe('orders', () => {
+  let shop: Shop
+  let browser: Browser
+  let page: Page
+  const errors: string[] = []
+
+  const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+  /** The one of several matches that is on screen: hidden windows keep their pages. */
+  const shown = (locator: Locator) => locator.filter({ visible: true }).first()
+  const text = (value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }))
+  const button = (name: string) => shown(page.getByRole('button', { name, exact: true }))
+  /** The order card with that number, on the tab that is shown. */
+  /** The back arrow of a window's header. */
+  const back = (windowId: string) => page.locator(`[data-window="${windowId}"] .screen-header__back`).click()
+  /** A tab of the order list's strip. */
+  const tab = (label: string) => page.locator('[data-window="account-order"] .strip__tab', { hasText: label })
+  const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
+
+  /** An operator command against the shop's own data folder. */
+  function operator(...args: string[]): void {
+    const run = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, VEYRA_DATA_DIR: shop.dataDir },
+      encoding: 'utf8',
+    })
+    assert.equal(run.status, 0, run.stderr)
+  }
+
+  async function loginState(): Promise<string> {
+    const fields: Fields = {
+      timestamp: Date.now(),
+      member_id: '',
+      memberId: '',
+      mid: '',
+      ownerId: '',
+      token: '',
+      appkey: config.appkey,
+      username: MOBILE,
+      password: createHash('md5').update('veyra2026').digest('hex'),
+    }
+    const form = new URLSearchParams({ ...fields, topSign: topSign(fields, config.secret) } as Record<string, string>)
+    const reply = (await (await fetch(`${shop.api}api/mobile/member!qvLogin.do?${form}`)).json()) as {
+      result: number
+      token: string
+      member: Record<string, unknown>
+    }
+    assert.equal(Number(reply.result), 1)
+    return JSON.stringify({ member: { ...reply.member, token: reply.token } })
+  }
+
+  before(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    const context = await phoneContext(browser)
+    page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    await context.addInitScript(
+      ([state]) => {
+        if (localStorage.getItem('veyra:$state')) return
+        localStorage.setItem('veyra:$state', state)
+        localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+        localStorage.setItem('veyra-app:showGuide', 'true')
+      },
+      [await loginState()],
+    )
+    await page.goto(shop.url)
+    await text('我的').waitFor({ timeout: 20000 })
+  })
+
+  after(async () => {
+    await browser?.close()
+    await shop?.stop()
+  })
+
+  it('pays an unpaid order, follows it through shipping to receipt', async () => {
+    await text('我的').click()
+    await text('全部订单').waitFor()
+    await settled()
+    await screenshot(page, 'account-home')
+
+    await text('待付款').click()
+    await tab('待付款').waitFor()
+    const first = shown(page.locator('article.card'))
+    await first.waitFor()
+    await settled()
+    const sn = (await first.locator('.card__check, .card__number').textContent())!.replace(/^.*订单号：/, '').trim()
+    await screenshot(page, 'order-list-pay')
+
+    // Pay it from the balance with the code from the SMS.
+    await card(sn).getByRole('button', { name: '立即支付' }).click()
+    await text(/确认支付 ￥/).waitFor()
+    await settled()
+    await text(/确认支付 ￥/).click()
+    await button('获取验证码').click()
+    await text(/s后重新获取/).waitFor()
+    const sms = (await (await fetch(`${shop.api}dev/sms?mobile=${MOBILE}`)).json()) as { code: string }
+    await shown(page.getByPlaceholder('发送手机 138****0001')).fill(String(sms.code))
+    await button('确认').click()
+    await text('恭喜您支付成功啦～～').waitFor()
+    await settled()
+
+    await text('查看待发货订单').click()
+    await card(sn).waitFor()
+    await settled()
+    assert.equal(
+      await shown(page.locator('.strip__tab.is-active'))
+        .textContent()
+        .then((t) => t?.trim()),
+      '待发货',
+    )
+    await screenshot(page, 'order-list-send')
+
+    operator('ship', sn, '1')
+    await tab('待收货').click()
+    await card(sn).waitFor()
+    await card(sn).getByRole('button', { name: '查看物流' }).waitFor()
+    await settled()
+    await screenshot(page, 'order-list-wait')
+
+    await card(sn).getByRole('button', { name: '查看物流' }).click()
+    await text('订单跟踪').waitFor()
+    await shown(page.locator('.timeline__item.is-first')).waitFor()
+    assert.ok((await page.locator('.timeline__item').filter({ visible: true }).count()) >= 2)
+    await settled()
+    await screenshot(page, 'logistics')
+    await back('trade-logistics')
+    await settled()
+
+    await card(sn).locator('.card__goods').click()
+    await text('订单详情').waitFor()
+    await text(sn).waitFor()
+    await settled()
+    await screenshot(page, 'order-detail')
+    await page.locator('[data-window="trade-detail"] .bar').getByRole('button', { name: '确认收货' }).click()
+    await text('确认收货成功').waitFor()
+    // The detail reloads: only "查看物流" is left in its bar.
+    const bar = page.locator('[data-window="trade-detail"] .bar')
+    await bar.getByRole('button', { name: '申请退换货' }).waitFor({ state: 'detached' })
+    assert.deepEqual(
+      await bar
+        .getByRole('button')
+        .allTextContents()
+        .then((t) => t.map((x) => x.trim())),
+      ['查看物流'],
+    )
+    await back('trade-detail')
+    await settled()
+    // The list went to "待收货" and reloaded: the order is no longer there.
+    await page.waitForFunction(
+      (number) =>
+        ![...document.querySelectorAll('[data-window="tab-subpage-wait"] article.card')].some((c) =>
+          c.textContent?.includes(number),
+        ),
+      sn,
+    )
+    await tab('全部').click()
+    await card(sn).waitFor()
+    assert.match((await card(sn).locator('.card__state').textContent()) ?? '', /已完成/)
+    assert.deepEqual(errors, [])
+  })
+})
