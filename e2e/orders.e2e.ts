@@ -163,7 +163,7 @@ describe('orders', () => {
     // The list went to "待收货" and reloaded: the order is no longer there.
     await page.waitForFunction(
       (number) =>
-        ![...document.querySelectorAll('[data-window="tab-subpage-wait"] article.card')].some((c) =>
+        !Array.from(document.querySelectorAll('[data-window="tab-subpage-wait"] article.card')).some((c) =>
           c.textContent?.includes(number),
         ),
       sn,
