@@ -87,10 +87,47 @@ interface PaymentRow {
   pay_id: number
   out_trade_no: string
   member_id: number
+  kind: 'order' | 'recharge'
   order_ids: string
   amount: number
   payment_id: number
   status: number
+}
+
+/** Records a waiting channel payment and returns its signed sandbox order (an app-pay query text). */
+function sandboxOrder(
+  db: Db,
+  p: {
+    memberId: number
+    kind: 'order' | 'recharge'
+    orderIds: string
+    amount: number
+    paymentId: number
+    subject: string
+  },
+  key: string,
+  now: number,
+): string {
+  const outTradeNo = `VP${now}${randomBytes(4).toString('hex')}`
+  stmt(
+    db,
+    'INSERT INTO payments (out_trade_no, member_id, kind, order_ids, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(outTradeNo, p.memberId, p.kind, p.orderIds, p.amount, p.paymentId, now)
+  const fields: Record<string, string> = {
+    app_id: SANDBOX_APP_ID,
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    sign_type: 'HMAC-SHA256',
+    timestamp: localDateTime(now),
+    version: '1.0',
+    biz_content: JSON.stringify({
+      out_trade_no: outTradeNo,
+      total_amount: fenToYuan(p.amount).toFixed(2),
+      subject: p.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+  }
+  return queryText({ ...fields, sign: sandboxSign(fields, key) })
 }
 
 /**
@@ -108,28 +145,39 @@ export function openChannelPayment(
   if (paymentId !== ALIPAY_PAYMENT_ID) throw new Refusal('暂不支持该支付方式')
   return immediate(db, () => {
     const orders = payableOrders(db, memberId, ids, now)
-    const amount = orders.reduce((s, o) => s + o.pay_amount, 0)
-    const outTradeNo = `VP${now}${randomBytes(4).toString('hex')}`
-    stmt(
+    return sandboxOrder(
       db,
-      'INSERT INTO payments (out_trade_no, member_id, order_ids, amount, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(outTradeNo, memberId, orders.map((o) => o.order_id).join(','), amount, paymentId, now)
-    const fields: Record<string, string> = {
-      app_id: SANDBOX_APP_ID,
-      method: 'alipay.trade.app.pay',
-      charset: 'utf-8',
-      sign_type: 'HMAC-SHA256',
-      timestamp: localDateTime(now),
-      version: '1.0',
-      biz_content: JSON.stringify({
-        out_trade_no: outTradeNo,
-        total_amount: fenToYuan(amount).toFixed(2),
+      {
+        memberId,
+        kind: 'order',
+        orderIds: orders.map((o) => o.order_id).join(','),
+        amount: orders.reduce((s, o) => s + o.pay_amount, 0),
+        paymentId,
         subject: `Veyra订单 ${orders.map((o) => o.sn).join(',')}`,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-    }
-    return queryText({ ...fields, sign: sandboxSign(fields, key) })
+      },
+      key,
+      now,
+    )
   })
+}
+
+/** Recharges run from 1 to 50 000 yuan. */
+export const RECHARGE_MIN = 100
+export const RECHARGE_MAX = 5_000_000
+
+/** Opens a recharge of the balance through a channel; the balance grows when the channel confirms. */
+export function openRecharge(db: Db, memberId: number, amount: number, paymentId: number, key: string, now: number) {
+  if (paymentId !== ALIPAY_PAYMENT_ID) throw new Refusal('暂不支持该支付方式')
+  if (amount < RECHARGE_MIN) throw new Refusal('充值金额不能少于1元')
+  if (amount > RECHARGE_MAX) throw new Refusal('单次充值金额不能超过50000元')
+  return immediate(db, () =>
+    sandboxOrder(
+      db,
+      { memberId, kind: 'recharge', orderIds: '', amount, paymentId, subject: 'Veyra余额充值' },
+      key,
+      now,
+    ),
+  )
 }
 
 /** Reads and checks a sandbox order made by openChannelPayment; null when it is not ours. */
@@ -164,9 +212,9 @@ export type NotifyOutcome = 'paid' | 'repeated' | 'refused'
 
 /**
  * Settles a channel payment from its notification: the signature, the payment, the amount and the
- * trade status must all hold. The payment and its orders move to paid in one transaction; a second
- * notification of a settled payment changes nothing. An order that lapsed before the money came is
- * not revived: its share is credited to the member's balance.
+ * trade status must all hold. The payment and its orders move to paid in one transaction (a recharge
+ * adds its amount to the balance); a second notification of a settled payment changes nothing. An
+ * order that lapsed before the money came is not revived: its share is credited to the balance.
  */
 export function settleNotification(db: Db, fields: Record<string, string>, key: string, now: number): NotifyOutcome {
   if (!verifySandboxSign(fields, key) || fields.trade_status !== 'TRADE_SUCCESS') return 'refused'
@@ -182,6 +230,10 @@ export function settleNotification(db: Db, fields: Record<string, string>, key: 
       'UPDATE payments SET status = 1, trade_no = ?, paid_at = ? WHERE pay_id = ? AND status = 0',
     ).run(fields.trade_no ?? null, now, p.pay_id)
     if (done.changes !== 1) return 'repeated'
+    if (p.kind === 'recharge') {
+      credit(db, p.member_id, p.amount, 'recharge', p.out_trade_no, now)
+      return 'paid'
+    }
     const name = PAYMENT_NAMES[p.payment_id] ?? ''
     const upd = stmt(
       db,

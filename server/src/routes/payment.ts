@@ -8,6 +8,8 @@
  *   `biz_content` is JSON with `out_trade_no`, `total_amount` (yuan, two decimals) and `subject`;
  *   `sign` is an HMAC-SHA256 over the sorted "k=v" pairs without sign and sign_type, keyed with the
  *   sandbox key (setting VEYRA_ALIPAY_SANDBOX_KEY).
+ * - `finance/recharge/toRechargeFromApp.do` (pay_money, payment_id 5) answers the same kind of
+ *   sandbox order as its `data`; once settled it adds the amount to the balance.
  * - `POST /sandbox/alipay/confirm` with the form field `payInfo` exactly as received: the member
  *   confirmed in the sandbox sheet. The server checks the order's signature, then sends itself the
  *   signed notification below, and answers JSON `{result: 1}` when the payment is settled, else
@@ -37,7 +39,7 @@ function orderIds(ctx: RouteContext): number[] {
   return idList(requireText(ctx, 'order_id', '请选择要支付的订单', 1000), 'order_id', 50)
 }
 
-function sandboxKey(settings: Settings): string {
+export function sandboxKey(settings: Settings): string {
   if (settings.alipaySandboxKey.length < 16) throw new Refusal('支付通道未配置')
   return settings.alipaySandboxKey
 }
