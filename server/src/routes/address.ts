@@ -12,7 +12,8 @@ import {
 } from '../domain/addresses.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
 import { optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
-import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
+import type { Db } from '../db/index.ts'
+import { defineRoutes, Refusal, type RouteContext, type RouteSpec } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
 
@@ -32,6 +33,19 @@ function addressInput(ctx: RouteContext): AddressInput {
   const id_no = requireText(ctx, 'id_no', '身份证不能为空', 18)
   if (!ID_CARD.test(id_no)) throw new Refusal('身份证号码格式不对')
   return { name, mobile, ...region, addr, id_no: id_no.toUpperCase(), def_addr: text(ctx, 'def_addr') === '1' ? 1 : 0 }
+}
+
+/** A route that acts on one of the member's addresses, named by `addr_id`. */
+function onAddress(route: string, act: (db: Db, memberId: number, addrId: number) => void, message: string): RouteSpec {
+  return {
+    route,
+    base: BASE,
+    member: true,
+    handle(ctx) {
+      act(ctx.db, ctx.member!.member_id, requireInt(ctx, 'addr_id', { min: 1 }))
+      return { message }
+    },
+  }
 }
 
 export default defineRoutes([
@@ -77,22 +91,6 @@ export default defineRoutes([
       return { message: '保存成功' }
     },
   },
-  {
-    route: 'memberAddress!defaddr.do',
-    base: BASE,
-    member: true,
-    handle(ctx) {
-      setDefaultAddress(ctx.db, ctx.member!.member_id, requireInt(ctx, 'addr_id', { min: 1 }))
-      return { message: '设置成功' }
-    },
-  },
-  {
-    route: 'memberAddress!delete.do',
-    base: BASE,
-    member: true,
-    handle(ctx) {
-      deleteAddress(ctx.db, ctx.member!.member_id, requireInt(ctx, 'addr_id', { min: 1 }))
-      return { message: '删除成功' }
-    },
-  },
+  onAddress('memberAddress!defaddr.do', setDefaultAddress, '设置成功'),
+  onAddress('memberAddress!delete.do', deleteAddress, '删除成功'),
 ])
