@@ -1,6 +1,7 @@
 import type { Command } from '../cli.ts'
 import { stmt } from '../db/index.ts'
 import { completeOrder, markAbnormal, shipOrder, standardHistory } from '../domain/logistics.ts'
+import { statusText } from '../domain/orders.ts'
 
 const CARRIER = '顺丰速运'
 
@@ -9,6 +10,30 @@ function waybill(sn: string, k: number): string {
 }
 
 export const commands: Command[] = [
+  {
+    name: 'orders',
+    usage: 'orders [mobile]',
+    summary: 'list the newest orders (of one member) with number, state and amount',
+    run(args, { db }) {
+      const [mobile] = args
+      const rows = stmt(
+        db,
+        `SELECT o.sn, o.status, o.abnormal, o.pay_amount, m.mobile, o.create_time FROM orders o
+         JOIN members m ON m.member_id = o.member_id WHERE (? = '' OR m.mobile = ?)
+         ORDER BY o.create_time DESC, o.order_id DESC LIMIT 30`,
+      ).all(mobile ?? '', mobile ?? '') as {
+        sn: string
+        status: number
+        abnormal: number
+        pay_amount: number
+        mobile: string
+      }[]
+      for (const r of rows) {
+        const state = statusText(r.status) + (r.abnormal === 1 ? '（异常）' : '')
+        console.log(`${r.sn}  ${r.mobile}  ${state.padEnd(8)}  ￥${(r.pay_amount / 100).toFixed(2)}`)
+      }
+    },
+  },
   {
     name: 'ship',
     usage: 'ship <order sn> [parcels 1|2] [carrier]',
