@@ -114,6 +114,11 @@ export const ACTION_LABELS: Record<OrderAction, string> = {
   declare: '修改报关信息',
 }
 
+/** A button as the views draw it: paying and confirming receipt stand out. */
+export function actionButton(action: OrderAction): { action: OrderAction; label: string; primary: boolean } {
+  return { action, label: ACTION_LABELS[action], primary: action === 'pay' || action === 'confirm' }
+}
+
 /** Each row whose condition holds adds its buttons; the conditions are independent. */
 function actionRows(o: OrderRecord): { when: boolean; card: OrderAction[]; detail: OrderAction[] }[] {
   const shipped = isStatus(o, 5)

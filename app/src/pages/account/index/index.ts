@@ -16,14 +16,21 @@ export const ORDER_SHORTCUTS = [
   { index: 4, label: '异常', icon: 'warning-o' },
 ] as const
 
-export const ROWS: Record<'address' | 'voucher' | 'wallet' | 'notice' | 'guide' | 'setting', WindowId> = {
-  address: 'account-address',
-  voucher: 'account-voucher',
-  wallet: 'account-wallet',
-  notice: 'account-noticeList',
-  guide: 'account-guide',
-  setting: 'account-setting',
-}
+type RowKey = 'address' | 'voucher' | 'wallet' | 'notice' | 'guide' | 'setting'
+
+/** The list rows, in groups, with the window each opens. */
+export const ROW_GROUPS: readonly { key: RowKey; label: string; icon: string; target: WindowId }[][] = [
+  [
+    { key: 'address', label: '收货地址', icon: 'location-o', target: 'account-address' },
+    { key: 'voucher', label: '我的券包', icon: 'coupon-o', target: 'account-voucher' },
+    { key: 'wallet', label: '我的钱包', icon: 'balance-o', target: 'account-wallet' },
+  ],
+  [
+    { key: 'notice', label: '通知公告', icon: 'volume-o', target: 'account-noticeList' },
+    { key: 'guide', label: '新手指南', icon: 'guide-o', target: 'account-guide' },
+    { key: 'setting', label: '设置', icon: 'setting-o', target: 'account-setting' },
+  ],
+]
 
 const filled = (value: unknown) => value !== undefined && value !== null && String(value) !== ''
 
@@ -104,16 +111,26 @@ export default defineScreen((ctx) => {
     ctx.common.openWebview({ targetId: 'account-order', extras: { index } })
   }
 
-  function open(row: keyof typeof ROWS): void {
-    ctx.common.openWebview({ targetId: ROWS[row] })
+  function open(key: RowKey): void {
+    const row = ROW_GROUPS.flat().find((r) => r.key === key)
+    if (row) ctx.common.openWebview({ targetId: row.target })
+  }
+
+  /** What a row shows at its right: the voucher badge, the balance, or nothing. */
+  function rowExtra(key: RowKey): { badge?: string; money?: string } {
+    if (key === 'voucher') return state.bonusCount > 0 ? { badge: badge(state.bonusCount) } : {}
+    if (key === 'wallet') return { money: '￥' + state.balance }
+    return {}
   }
 
   return {
     state,
     shortcuts: ORDER_SHORTCUTS,
     level: computed(() => levelShown(state.lv_id)),
-    voucherBadge: computed(() => (state.bonusCount > 0 ? badge(state.bonusCount) : '')),
-    balanceText: computed(() => '￥' + state.balance),
+    groups: ROW_GROUPS,
+    rowExtra,
+    voucherBadge: computed(() => rowExtra('voucher').badge ?? ''),
+    balanceText: computed(() => rowExtra('wallet').money ?? ''),
     openInfo: () => ctx.common.openWebview({ targetId: 'account-info' }),
     openOrders,
     open,

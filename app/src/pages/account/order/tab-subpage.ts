@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import {
-  ACTION_LABELS,
+  actionButton,
   cardActions,
   cardItems,
   cardStateText,
@@ -165,7 +165,7 @@ export default defineScreen((ctx) => {
       lines: cardItems(order, isRights()).map(goodsLine),
       sum: isRights() ? null : sumLine(order),
       rights: isRights() ? rightsLine(order) : '',
-      buttons: cardActions(order).map((action) => ({ action, label: ACTION_LABELS[action] })),
+      buttons: cardActions(order).map(actionButton),
       ticked: state.ticked.includes(text(order.id)),
     }
   }

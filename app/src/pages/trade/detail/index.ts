@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { openGoodsDetail } from '../../../js/cartActions.ts'
 import {
-  ACTION_LABELS,
+  actionButton,
   detailActions,
   detailStateText,
   goodsLine,
@@ -111,7 +111,7 @@ export default defineScreen((ctx) => {
       sn: String(o.sn ?? ''),
       state: detailStateText(o),
       /** From the right edge leftwards; null: no bar at all. */
-      bar: bar && bar.map((action) => ({ action, label: ACTION_LABELS[action] })),
+      bar: bar && bar.map(actionButton),
     }
   })
 
