@@ -12,6 +12,18 @@ const UNRESERVED = /[A-Za-z0-9\-_.*]/
  * letters, digits and "-", "_", ".", "*" stay, a space becomes "+", every other byte is %XX.
  */
 export function encodeValue(text: string): string {
+  // encodeURIComponent does the same except for "!", "'", "(", ")", "~" and the space; it refuses
+  // lone surrogates, which the byte loop below writes as U+FFFD.
+  try {
+    return encodeURIComponent(text).replace(/%20|[!'()~]/g, (c) =>
+      c === '%20' ? '+' : '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+    )
+  } catch {
+    return encodeBytes(text)
+  }
+}
+
+function encodeBytes(text: string): string {
   let out = ''
   for (const ch of text) {
     if (ch === ' ') out += '+'
