@@ -53,7 +53,11 @@ function formFields(body: unknown): Record<string, string> {
 
 /** The sandbox's confirm and notify endpoints (outside the signed API). */
 export function registerAlipaySandbox(app: FastifyInstance, db: Db, settings: Settings): void {
-  app.post('/sandbox/alipay/confirm', async (request) => {
+  app.post('/sandbox/alipay/confirm', async (request, reply) => {
+    // In development the app may be served by Vite on another loopback port: let it read the answer.
+    const origin = request.headers.origin
+    if (settings.dev && origin && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin))
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
     const key = sandboxKey(settings)
     const order = readSandboxOrder(formFields(request.body).payInfo ?? '', key)
     if (!order) return { result: 0, message: '订单信息错误' }
