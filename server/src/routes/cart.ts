@@ -1,5 +1,6 @@
 import { absoluteUrl } from '../domain/accounts.ts'
 import { addToCart, cartCount, cartLines, idList, removeLines, updateLine, type CartLine } from '../domain/cart.ts'
+import { expireUnpaid } from '../domain/orders.ts'
 import { fenToYuan, optionalInt, requireInt, requireText } from '../protocol/fields.ts'
 import { defineRoutes, type RouteContext } from '../protocol/route.ts'
 
@@ -58,7 +59,11 @@ export default defineRoutes([
     route: 'cart!getQvCartData.do',
     base: BASE,
     member: true,
-    handle: (ctx) => ({ data: cartRecord(ctx, ctx.member!.member_id) }),
+    handle(ctx) {
+      // Stock held by orders that lapsed unpaid shows again.
+      expireUnpaid(ctx.db, ctx.now)
+      return { data: cartRecord(ctx, ctx.member!.member_id) }
+    },
   },
   {
     route: 'cart!updateQvNum.do',

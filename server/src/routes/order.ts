@@ -40,6 +40,7 @@ function checkoutRecord(ctx: RouteContext) {
   const ids = cartIds(ctx)
   const regionId = optionalText(ctx, 'region_id', 12)
   if (regionId !== '' && provinceOf(regionId) === '') throw new Refusal('参数有误：region_id')
+  expireUnpaid(ctx.db, ctx.now)
   const lines = checkoutLines(ctx.db, memberId, ids)
   const addresses = addressesOf(ctx.db, memberId)
   const province = regionId !== '' ? provinceOf(regionId) : (addresses[0]?.province_id ?? '')
