@@ -196,6 +196,19 @@ describe('orders', () => {
     await settled()
     await screenshot(page, 'order-list-rights')
 
+    await tab('全部').click()
+    const list = page.locator('[data-window="tab-subpage-all"] .pull-list__scroll')
+    await list.evaluate((el) => el.scrollTo({ top: el.clientHeight * 2 }))
+    const toTop = page.locator('[data-window="tab-subpage-all"]').getByRole('button', { name: '回到顶部' })
+    await toTop.waitFor()
+    await settled()
+    await screenshot(page, 'order-list-scrolled')
+    await toTop.click()
+    await page.waitForFunction(
+      () => document.querySelector('[data-window="tab-subpage-all"] .pull-list__scroll')?.scrollTop === 0,
+    )
+    await toTop.waitFor({ state: 'detached' })
+
     await tab('待付款').click()
     await shown(page.locator('[data-window="tab-subpage-pay"] .card__check')).click()
     await page.waitForFunction(() => !/合计：\s*￥\s*0\.00/.test(document.body.innerText))

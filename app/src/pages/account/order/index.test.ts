@@ -358,3 +358,23 @@ describe('order tab', () => {
     expect(h.events('setKeyword').map((e) => e.payload.keyword)).toEqual(['fast'])
   })
 })
+
+describe('go to top', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('on %s it shows from the start: %j; from one second on the scrolling decides', async (os, first) => {
+    const h = createHarness({ script: { [LIST]: page([order(1)]) }, os })
+    h.loggedIn()
+    await h.open('account-order', { index: 0 })
+    const all = tab(h, 'tab-subpage-all')
+    expect(all.state.goTop).toBe(first)
+    all.scrolled(900, 700)
+    expect(all.state.goTop).toBe(first)
+    await h.tick(1000)
+    all.scrolled(900, 700)
+    expect(all.state.goTop).toBe(true)
+    all.scrolled(700, 700)
+    expect(all.state.goTop).toBe(false)
+  })
+})

@@ -24,6 +24,8 @@ import type { EventPayloads } from '../../../js/windows.ts'
 
 export const PAGE_SIZE = 10
 export const NO_ORDERS = '暂无订单'
+/** The go-to-top button follows the scrolling from this long after the window is ready. */
+export const GO_TOP_WATCH_DELAY = 1000
 
 type Filter = Required<EventPayloads['renderList']>
 const FILTER_FIELDS = ['search_status', 'abnormal', 'type', 'pageid', 'keyword', 'receiver'] as const
@@ -40,7 +42,12 @@ export default defineScreen((ctx) => {
     keyword: '',
     receiver: '',
   })
-  const state = reactive({ ticked: [] as string[] })
+  const state = reactive({
+    ticked: [] as string[],
+    // On Android it shows from the start, until the first watched scroll decides.
+    goTop: ctx.runtime.device.os === 'android',
+  })
+  let watching = false
   const isRights = () => filter.type === 'rights'
   const isPay = () => filter.type === 'pay'
   /** Set by `renderList`: the host's box is told the keyword once that load has succeeded. */
@@ -92,7 +99,15 @@ export default defineScreen((ctx) => {
     pager.refresh()
   })
 
-  ctx.ready(() => pager.refresh())
+  ctx.ready(() => {
+    pager.refresh()
+    ctx.setTimeout(() => (watching = true), GO_TOP_WATCH_DELAY)
+  })
+
+  /** The list scrolled: the button shows while it is down by more than one window height. */
+  function scrolled(top: number, windowHeight: number): void {
+    if (watching) state.goTop = top > windowHeight
+  }
 
   const tickedOrders = computed(() => pager.state.rows.filter((o) => state.ticked.includes(text(o.id))))
   const sum = computed(() => selectionSum(tickedOrders.value))
@@ -178,6 +193,7 @@ export default defineScreen((ctx) => {
     isPay: computed(isPay),
     cards: computed(() => pager.state.rows.map(card)),
     toggle,
+    scrolled,
     act: (action: OrderAction, order: OrderRecord) => actions[action](order),
     openDetail,
     batchPay,
