@@ -10,13 +10,14 @@
 //   DOM nodes and listeners against the first round.
 // Builds a small page of the runtime (bench/runtime/) in this run, writes bench/out/runtime.json
 // rows {name, figure, floor, ratio, target, unit}, and stops by itself.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/lib/browser.ts'
 import { serveStatic } from '../e2e/lib/server.ts'
+import { writeRows, type Row } from './lib.ts'
 
 const BENCH = dirname(fileURLToPath(import.meta.url))
 const ROOT = join(BENCH, '..')
@@ -32,15 +33,6 @@ const guard = setTimeout(() => {
   process.exit(2)
 }, 480_000)
 guard.unref()
-
-interface Row {
-  name: string
-  figure: number
-  floor: number | null
-  ratio: number | null
-  target: string
-  unit: string
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits
@@ -339,12 +331,7 @@ async function main(): Promise<void> {
     await site.stop()
     rmSync(outDir, { recursive: true, force: true })
   }
-  mkdirSync(join(BENCH, 'out'), { recursive: true })
-  writeFileSync(join(BENCH, 'out', 'runtime.json'), JSON.stringify(rows, null, 2) + '\n')
-  for (const r of rows) {
-    const vs = r.floor !== null ? ` (floor ${r.floor}${r.ratio !== null ? `, ratio ${r.ratio}` : ''})` : ''
-    console.log(`${r.name}: ${r.figure} ${r.unit}${vs} — target ${r.target}`)
-  }
+  writeRows('runtime', rows)
 }
 
 main().then(

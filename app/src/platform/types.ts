@@ -1,3 +1,5 @@
+import type { RegionNode } from '@veyra/protocol'
+
 /**
  * The hybrid runtime the app runs on. Screens never reach the browser directly: they see
  * these facilities through their screen context. `web/` implements them in a browser,
@@ -112,13 +114,8 @@ export interface PickerColumnItem {
   value: string | number
 }
 
-export interface RegionNode {
-  value: string
-  text: string
-  region_id: string
-  local_name: string
-  children?: RegionNode[]
-}
+/** One entry of the region data set (its id and name under both names screens use). */
+export type { RegionNode }
 
 export interface WaitingHandle {
   close(): void
