@@ -88,6 +88,26 @@ describe('browser runtime', () => {
     assert.deepEqual(await ids(), ['dev/demo'])
   })
 
+  it('keeps the tabs inside their holder across its reload, and dims a window on and off', async () => {
+    await page.getByText('tab group + sub-window list').click()
+    await page.getByText('全部 商品 1', { exact: true }).waitFor()
+    const tabsInHolder = () =>
+      page.$$eval('[data-window="demo-tabs"] > .vw-layer', (els) => els.map((el) => (el as HTMLElement).dataset.window))
+    await page.evaluate(() => (window as any).veyra.wm.reload('demo-tabs'))
+    await windowsSettled()
+    assert.deepEqual(await tabsInHolder(), ['demo-tab-1'])
+    assert.equal(await page.locator('.vw-layer[data-window="demo-tab-1"]').count(), 1)
+    await page.getByText('全部 商品 1', { exact: true }).waitFor()
+
+    const dims = page.locator('[data-window="demo-tabs"] > .vw-dim')
+    await page.evaluate(() => (window as any).veyra.wm.dim('demo-tabs', true))
+    assert.equal(await dims.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgba(0, 0, 0, 0.4)')
+    await page.evaluate(() => (window as any).veyra.wm.dim('demo-tabs', false))
+    assert.equal(await dims.count(), 0)
+    await back()
+    assert.deepEqual(await ids(), ['dev/demo'])
+  })
+
   it('shows the unavailable screen for a page the build lacks', async () => {
     await page.getByText('missing page').click()
     await page.getByText('页面暂未开放').waitFor()
@@ -159,5 +179,17 @@ describe('browser runtime', () => {
   it('ends without a page error and with no window layer left behind', async () => {
     assert.deepEqual(errors, [])
     assert.equal(await layers().count(), 1)
+  })
+
+  it('quits by tearing every window down, and opens again from the restart screen', async () => {
+    await page.getByText('slide-in-right', { exact: true }).click()
+    await windowsSettled()
+    await page.evaluate(() => (window as any).veyra.runtime.device.quit())
+    await page.getByText('应用已退出').waitFor()
+    assert.equal(await layers().count(), 0)
+    await screenshot(page, 'runtime-quit')
+    await page.getByRole('button', { name: '重新打开' }).click()
+    await page.getByText('运行时演示').waitFor()
+    assert.deepEqual(await ids(), ['dev/demo'])
   })
 })

@@ -80,10 +80,13 @@ export class WebPresenter implements Presenter {
       // A tap on the dimming does what the back key does to the sheet above it: nothing by default.
     } else if (win.ctx) {
       const ctx = win.ctx as ScreenContext
-      let view = await this.loadView(win.runningPage ?? UNAVAILABLE_PAGE)
+      let view = await this.loadView(win.runningPage ?? UNAVAILABLE_PAGE).catch((error: unknown) => {
+        console.error(`view of ${win.id} did not load`, error)
+        return null
+      })
       let model = vm
       if (!view) {
-        // A page whose controller exists but whose view does not: show the unavailable screen.
+        // A page whose view is missing or did not load: show the unavailable screen.
         view = await this.loadView(UNAVAILABLE_PAGE)
         model = (await import('../../pages/unavailable/index.ts')).default(ctx)
       }
