@@ -178,6 +178,8 @@ function longFrames(page: Page, op: FrameOp, cssOnly: boolean, run: number): Pro
       wm.close('mask')
       for (const el of clones) el.remove()
       await wm.idle()
+      // 650 ms at 60 frames a second: far fewer frames means the page was not drawing at all.
+      if (deltas.length < 10) throw new Error(`only ${deltas.length} frames were drawn`)
       return deltas.filter((d) => d > 25).length
     },
     { op, cssOnly, run },
