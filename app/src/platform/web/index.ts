@@ -10,6 +10,7 @@ import DialogHost from './DialogHost.vue'
 import { WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
 import { createMedia } from './media.ts'
+import { emulateTouch } from './touchEmulator.ts'
 import { loadView, WebPresenter, type ViewLoader } from './presenter.ts'
 import { sandboxChannels } from './alipaySandbox.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
@@ -176,6 +177,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   }
   window.addEventListener('popstate', onPopState)
   window.addEventListener('keydown', onKey)
+  const stopTouch = emulateTouch(root)
 
   return {
     runtime,
@@ -191,6 +193,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
       wm.closeAll()
       window.removeEventListener('popstate', onPopState)
       window.removeEventListener('keydown', onKey)
+      stopTouch()
       hostApp.unmount()
       dialogHost.remove()
     },
