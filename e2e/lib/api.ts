@@ -88,9 +88,12 @@ export function operator(shop: Shop, ...args: string[]): string {
   return run.stdout
 }
 
-/** Runs `look` on the shop's database opened read-only, and closes it again. */
-export function inDatabase<T>(shop: Shop, look: (db: Database.Database) => T): T {
-  const db = new Database(join(shop.dataDir, 'shop.db'), { readonly: true, fileMustExist: true })
+/**
+ * Runs `look` on the shop's database, opened read-only unless a test must change what the shop
+ * holds behind the app's back (an expired login), and closes it again.
+ */
+export function inDatabase<T>(shop: Shop, look: (db: Database.Database) => T, { readonly = true } = {}): T {
+  const db = new Database(join(shop.dataDir, 'shop.db'), { readonly, fileMustExist: true })
   try {
     return look(db)
   } finally {
