@@ -262,6 +262,37 @@ describe('faults in the browser', () => {
     assert.deepEqual(errors, [])
   })
 
+  it('the debit reply lost on its way back: another "确认" takes no money twice', async () => {
+    fillCart()
+    await restart()
+    await toCheckout()
+    await toPaySheet()
+    await toCodeSheet()
+    await typeCode()
+    const balance = () =>
+      inDatabase(
+        shop,
+        (db) => (db.prepare('SELECT balance FROM funds WHERE member_id = 1').get() as { balance: number }).balance,
+      )
+    const before = balance()
+    await page.route(DEBIT, async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    const confirm = win('code-pop').getByRole('button', { name: '确认', exact: true })
+    await confirm.click()
+    await loadFailed()
+    await page.unroute(DEBIT)
+    const paid = before - balance()
+    assert.ok(paid > 0, 'the shop did take the money')
+    await confirm.click()
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'faults-lost-debit')
+    assert.equal(before - balance(), paid, 'no second debit')
+    await restart()
+    assert.deepEqual(errors, [])
+  })
+
   for (const { code, name, expire } of [
     {
       code: 105,
