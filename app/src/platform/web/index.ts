@@ -173,7 +173,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     wm.back()
   }
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !quitted) wm.back()
+    if (event.key === 'Escape' && !event.repeat && !quitted) wm.back()
   }
   window.addEventListener('popstate', onPopState)
   window.addEventListener('keydown', onKey)
