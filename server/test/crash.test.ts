@@ -12,6 +12,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Fields } from '@veyra/protocol'
 import { credit } from '../src/domain/ledger.ts'
+import { FAULT_MESSAGE } from '../src/protocol/errors.ts'
 import { productOf, shopper, type Product } from './commerce-fixture.ts'
 import { as, basePathOf, formText, makeServer, signFields, type Session } from './helper.ts'
 import type { Settings } from '../src/settings.ts'
@@ -211,8 +212,10 @@ describe('the shop server killed during orders and payments', () => {
           signal: AbortSignal.timeout(15_000),
         })
         const text = await res.text()
-        if (res.status >= 500) seen.serverErrors.push(`${route}: ${res.status} ${text.slice(0, 200)}`)
         const reply = JSON.parse(text) as Reply
+        // A fault goes out as the envelope with HTTP 200 and the generic text, never as a 5xx.
+        if (res.status >= 500 || String(reply.message).startsWith(FAULT_MESSAGE))
+          seen.serverErrors.push(`${route}: ${res.status} ${text.slice(0, 200)}`)
         if (Number(reply.result) !== 1) {
           const key = `${route}: ${reply.message}`
           seen.refused.set(key, (seen.refused.get(key) ?? 0) + 1)

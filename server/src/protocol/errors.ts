@@ -17,7 +17,12 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求格式有误',
   FST_ERR_BAD_URL: '请求地址有误',
   FST_ERR_ASYNC_CONSTRAINT: '请求格式有误',
+  // A request body that ended before its declared end (a multipart body cut short).
+  ERR_STREAM_PREMATURE_CLOSE: '请求格式有误',
 }
+
+/** The multipart reader's own errors carry no code: a body that is not the multipart it claims to be. */
+const MALFORMED_MULTIPART = /^Multipart: |unexpected end of multipart data$/i
 
 export const FAULT_MESSAGE = '服务器繁忙，请稍后再试'
 
@@ -27,6 +32,7 @@ export function envelopeOf(err: unknown): { body: { result: number; message: str
   const e = err as Partial<FastifyError>
   const known = e.code ? FRAMEWORK_MESSAGES[e.code] : undefined
   if (known) return { body: { result: 0, message: known } }
+  if (!e.code && MALFORMED_MULTIPART.test(e.message ?? '')) return { body: { result: 0, message: '请求格式有误' } }
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { body: { result: 0, message: '请求格式有误' } }
   }
