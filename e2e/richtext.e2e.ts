@@ -60,26 +60,20 @@ const SANITISER_CASES: [string, string, string][] = [
     '<a href="tel:4008001234">电话</a>',
     '<a href="tel:4008001234" target="_blank" rel="noopener noreferrer">电话</a>',
   ],
-  [
-    'a script link loses its address',
-    `<a href="javascript:__pwned('t3')">看看</a>`,
+  // Links whose address would run something keep their text and lose the address.
+  ...(
+    [
+      ['a script link', `javascript:__pwned('t3')`],
+      ['a script link in capitals behind spaces', `  JavaScript:__pwned('t4')`],
+      ['a script link with a tab in its scheme', `java&#9;script:__pwned('t5')`],
+      ['a VBScript link', 'vbscript:msgbox(1)'],
+      ['a link to an HTML data address', `data:text/html,&lt;script&gt;__pwned('t6')&lt;/script&gt;`],
+    ] as const
+  ).map(([name, href]): [string, string, string] => [
+    name,
+    `<a href="${href}">看看</a>`,
     '<a target="_blank" rel="noopener noreferrer">看看</a>',
-  ],
-  [
-    'a script link in capitals behind spaces',
-    `<a href="  JavaScript:__pwned('t4')">看看</a>`,
-    '<a target="_blank" rel="noopener noreferrer">看看</a>',
-  ],
-  [
-    'a script link with a tab in its scheme',
-    `<a href="java&#9;script:__pwned('t5')">看看</a>`,
-    '<a target="_blank" rel="noopener noreferrer">看看</a>',
-  ],
-  [
-    'a link to an HTML data address',
-    `<a href="data:text/html,&lt;script&gt;__pwned('t6')&lt;/script&gt;">看看</a>`,
-    '<a target="_blank" rel="noopener noreferrer">看看</a>',
-  ],
+  ]),
   ['a script element goes', `<p>a</p><script>__pwned('t7')</script>`, '<p>a</p>'],
   [
     'a frame goes with its document',
