@@ -6,12 +6,15 @@ export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Record<string, FieldValue>
 
 const UNRESERVED = /[A-Za-z0-9\-_.*]/
+const PLAIN = /^[A-Za-z0-9\-_.*]*$/
 
 /**
  * Percent-encodes the UTF-8 bytes of a value the way the server decodes form fields:
  * letters, digits and "-", "_", ".", "*" stay, a space becomes "+", every other byte is %XX.
  */
 export function encodeValue(text: string): string {
+  // Most values (ids, numbers, tokens) need no encoding at all.
+  if (PLAIN.test(text)) return text
   // encodeURIComponent does the same except for "!", "'", "(", ")", "~" and the space; it refuses
   // lone surrogates, which the byte loop below writes as U+FFFD.
   try {
