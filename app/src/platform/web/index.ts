@@ -34,10 +34,11 @@ export interface WebRuntimeOptions {
   /** Payment channels, made once the runtime exists (they may draw into the phone); the Alipay sandbox by default. */
   paymentChannels?: (env: { root: HTMLElement; runtime: Runtime }) => WebPaymentChannel[]
   pages?: Record<string, ExtraPage>
-  /** Show the splash screen until `closeSplash()` (default true). */
+  /**
+   * Show the splash screen (default true). It closes by itself once the first window is drawn,
+   * or earlier through `closeSplash()`.
+   */
   splash?: boolean
-  /** Longest the splash stays when no screen closes it, in ms. */
-  splashTimeout?: number
 }
 
 const browserClock: Clock = {
@@ -62,7 +63,9 @@ function showSplash(root: HTMLElement): HTMLElement {
   img.alt = ''
   const name = document.createElement('span')
   name.textContent = 'Veyra'
-  splash.append(img, name)
+  const waiting = document.createElement('i')
+  waiting.className = 'vw-splash__waiting'
+  splash.append(img, name, waiting)
   root.appendChild(splash)
   return splash
 }
@@ -116,7 +119,6 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     el.classList.add('vw-splash--closing')
     window.setTimeout(() => el.remove(), 260)
   }
-  if (splash) window.setTimeout(closeSplash, options.splashTimeout ?? 3000)
 
   let quitted = false
   const channels: WebPaymentChannel[] = []
@@ -187,6 +189,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     /** Opens the first window of the runtime under its page's name. */
     launch(page: string, id = page) {
       wm.open({ id, page, transition: 'none' })
+      void wm.idle().then(closeSplash)
     },
     /** Removes everything the runtime added to the page (tests and benchmarks). */
     destroy() {
