@@ -193,3 +193,47 @@ describe('browser runtime', () => {
     assert.deepEqual(await ids(), ['dev/demo'])
   })
 })
+
+/** On a desktop: the phone frame in the middle of the page, and the mouse working the touch controls. */
+describe('browser runtime on a desktop', () => {
+  let app: Running
+  let browser: Browser
+  let page: Page
+
+  before(async () => {
+    app = await startDevApp()
+    browser = await launchBrowser()
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage()
+    await page.goto(`${app.url}?demo`)
+    await page.getByText('运行时演示').waitFor()
+  })
+
+  after(async () => {
+    await browser?.close()
+    await app?.stop()
+  })
+
+  it('draws the phone as a 375 x 812 frame in the middle', async () => {
+    const box = await page.locator('#phone').boundingBox()
+    assert.deepEqual(
+      box && [box.width, box.height, box.x + box.width / 2, box.y + box.height / 2],
+      [375, 812, 640, 450],
+    )
+  })
+
+  it('pulls a list down to refresh with the mouse, and Escape is the back key', async () => {
+    await page.getByText('tab group + sub-window list').click()
+    const first = page.getByText('全部 商品 1', { exact: true })
+    await first.waitFor()
+    const box = (await first.boundingBox())!
+    await page.mouse.move(box.x + 10, box.y + 5)
+    await page.mouse.down()
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 10, box.y + 5 + i * 15)
+    await page.getByText('释放立即刷新').waitFor()
+    await page.mouse.up()
+    await page.getByText('正在刷新...').waitFor()
+    await first.waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('[data-window="demo-tabs"]').waitFor({ state: 'detached' })
+  })
+})
