@@ -166,9 +166,18 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
 
   // The back key: the browser's back (one history entry, armed again after every press) and
   // Escape on a desktop. Each press goes to the window manager, which closes a dialog first.
+  // A browser's own back button may pass over entries a page added before the member touched
+  // it, so the entry is added once more at the first touch.
   const BACK_GUARD = { veyra: 'back' }
   history.replaceState({ veyra: 'base' }, '')
   history.pushState(BACK_GUARD, '')
+  const onFirstTouch = () => {
+    window.removeEventListener('pointerdown', onFirstTouch, true)
+    window.removeEventListener('keydown', onFirstTouch, true)
+    if (!quitted) history.pushState(BACK_GUARD, '')
+  }
+  window.addEventListener('pointerdown', onFirstTouch, true)
+  window.addEventListener('keydown', onFirstTouch, true)
   const onPopState = () => {
     if (quitted) return
     history.pushState(BACK_GUARD, '')
@@ -196,6 +205,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
       wm.closeAll()
       window.removeEventListener('popstate', onPopState)
       window.removeEventListener('keydown', onKey)
+      window.removeEventListener('pointerdown', onFirstTouch, true)
+      window.removeEventListener('keydown', onFirstTouch, true)
       stopTouch()
       hostApp.unmount()
       dialogHost.remove()
