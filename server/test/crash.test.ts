@@ -5,7 +5,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -115,6 +116,23 @@ class ShopProcess {
   }
 }
 
+/** The child's settings: the data folder, the keys the clients sign with, fast hashing, no SMS wait. */
+function serverEnv(port: number, dataDir: string, settings: Pick<Settings, 'appkey' | 'secret'>): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VEYRA_DATA_DIR: dataDir,
+    VEYRA_DEV: '1',
+    VEYRA_APPKEY: settings.appkey,
+    VEYRA_SECRET: settings.secret,
+    VEYRA_SCRYPT_LOG_N: '10',
+    VEYRA_SMS_INTERVAL_MS: '0',
+    LOG_LEVEL: 'warn',
+  }
+}
+
 interface Reply {
   result?: unknown
   message?: string
@@ -139,13 +157,55 @@ interface Seen {
   serverErrors: string[]
 }
 
-describe('the shop server killed during orders and payments', () => {
+describe('the shop server killed with SIGKILL', () => {
   let shop: ShopProcess | null = null
   let dataDir = ''
   afterAll(async () => {
     await shop?.kill()
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
+
+  it('comes up whole after being killed during its first starts (migrations, seeding)', async () => {
+    const reference = await makeServer({ scryptLogN: 10 })
+    const expected = rowCounts(reference.db)
+    await reference.close()
+    dataDir = mkdtempSync(join(tmpdir(), 'veyra-crash-'))
+    const port = await freePort()
+    const first = new ShopProcess(serverEnv(port, dataDir, reference.settings), `http://127.0.0.1:${port}/`)
+    shop = first
+    const next = random(SEED)
+    // Killed ever later into seeding the new database (0, 12, 24 … ms after it starts; the seed
+    // takes some tens of ms), until a start finds the database seeded.
+    let killedBeforeReady = 0
+    let seeded = false
+    for (let i = 0; i < 20 && !seeded; i++) {
+      const up = first.start()
+      for (let t = 0; t < 10_000 && !/Seeding the demo data|Veyra shop server/.test(first.output); t++) await sleep(2)
+      if (!first.output.includes('Seeding the demo data')) {
+        await up
+        seeded = true
+      } else {
+        await sleep(i * 12 + Math.floor(next() * 4))
+        if (!first.output.includes('Veyra shop server')) killedBeforeReady++
+      }
+      await first.kill()
+    }
+    if (!seeded) {
+      await first.start()
+      await first.kill()
+    }
+    expect(first.failures).toEqual([])
+    expect(killedBeforeReady).toBeGreaterThanOrEqual(1)
+    const db = new Database(join(dataDir, 'shop.db'), { readonly: true, fileMustExist: true })
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(rowCounts(db)).toEqual(expected)
+    } finally {
+      db.close()
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+    dataDir = ''
+  }, 120_000)
 
   it('keeps every answered order and payment, and nothing half done', async () => {
     // Seed the data folder in process: addresses, large balances, one scarce goods.
@@ -170,22 +230,7 @@ describe('the shop server killed during orders and payments', () => {
 
     const port = await freePort()
     const url = `http://127.0.0.1:${port}/`
-    shop = new ShopProcess(
-      {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        VEYRA_DATA_DIR: dataDir,
-        VEYRA_DEV: '1',
-        VEYRA_APPKEY: settings.appkey,
-        VEYRA_SECRET: settings.secret,
-        VEYRA_SCRYPT_LOG_N: '10',
-        VEYRA_SMS_INTERVAL_MS: '0',
-        LOG_LEVEL: 'warn',
-      },
-      url,
-    )
+    shop = new ShopProcess(serverEnv(port, dataDir, settings), url)
     await shop.start()
     const running = shop
 
@@ -341,6 +386,15 @@ describe('the shop server killed during orders and payments', () => {
     }
   }, 180_000)
 })
+
+/** Rows per table: a seed that ran whole has them all, one that half ran has fewer or none. */
+function rowCounts(db: Database.Database): Record<string, number> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[]
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]))
+}
 
 interface Snapshot {
   lastOrderId: number
