@@ -1,7 +1,8 @@
 /**
  * The shop server killed with SIGKILL again and again while members order and pay from their balance,
  * then restarted on the same data folder. Whatever the moment of the kill, the database must hold
- * every order and payment whose reply reached a client, and no half of anything.
+ * every order and payment whose reply reached a client, and no half of anything; killed while it
+ * seeds a new database, it must come up with the whole demo data.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
@@ -165,7 +166,7 @@ describe('the shop server killed with SIGKILL', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('comes up whole after being killed during its first starts (migrations, seeding)', async () => {
+  it('comes up with the whole demo data after being killed while seeding a new database', async () => {
     const reference = await makeServer({ scryptLogN: 10 })
     const expected = rowCounts(reference.db)
     await reference.close()
