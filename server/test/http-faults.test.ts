@@ -149,6 +149,7 @@ describe('malformed requests over loopback', () => {
       'a chunked body with a bad chunk size',
       `POST ${GOODS} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n`,
     ],
+    ['a query field of 100 000 characters', `GET ${GOODS}?x=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
     ['a URL of 600 000 characters', `GET ${GOODS}?x=${'a'.repeat(600_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
   ])('survives %s', async (_name, raw) => {
     const status = await rawExchange(raw)
