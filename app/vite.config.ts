@@ -65,12 +65,18 @@ function vantStyles(): Plugin {
 export default defineConfig({
   plugins: [vue(), vantStyles()],
   base: '/',
-  define: { __VEYRA_CONFIG__: JSON.stringify(buildConfig()) },
+  define: {
+    __VEYRA_CONFIG__: JSON.stringify(buildConfig()),
+    // Every component is written with <script setup>: Vue's options API is left out of the build.
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {
     outDir: process.env.VEYRA_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in knows <link rel="modulepreload">.
+    modulePreload: { polyfill: false },
   },
 })

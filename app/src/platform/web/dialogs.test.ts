@@ -59,14 +59,27 @@ describe('dialogs waiting for an answer', () => {
 })
 
 describe('waiting indicator', () => {
-  it('closes each handle once, and closeWaiting closes whatever is left', () => {
+  it('closes each handle once, and closeWaiting closes whatever is left', async () => {
+    loading.length = 0
     const ui = dialogs()
     const a = ui.showWaiting()
     const b = ui.showWaiting()
+    await vi.dynamicImportSettled()
     a.close()
     a.close()
     ui.closeWaiting()
     b.close()
     expect(loading.map((t) => t.closed)).toEqual([1, 1])
+  })
+
+  it('a handle closed before the toasts have loaded never shows', async () => {
+    loading.length = 0
+    const ui = dialogs()
+    ui.showWaiting().close()
+    const kept = ui.showWaiting()
+    await vi.dynamicImportSettled()
+    expect(loading).toHaveLength(1)
+    kept.close()
+    expect(loading[0].closed).toBe(1)
   })
 })

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, Dialogs, PickerColumnItem, RegionNode, ToastOptions, WaitingHandle } from '../types.ts'
 
 interface EntryBase {
@@ -23,6 +22,12 @@ type EntryFields = DialogEntry extends infer E ? (E extends DialogEntry ? Omit<E
 /** How long a closing piece stays in the host for its animation. */
 const CLOSING_MS = 320
 
+let toastModule: Promise<typeof import('./toasts.ts')> | null = null
+/** Vant's toasts, loaded once on first use. */
+export function loadToasts(): Promise<typeof import('./toasts.ts')> {
+  return (toastModule ??= import('./toasts.ts'))
+}
+
 /**
  * Native dialogs with Vant: toasts and the waiting indicator through Vant's functions, every
  * piece that waits for an answer as an entry of the dialog host (DialogHost.vue), so that the
@@ -33,15 +38,21 @@ export class WebDialogs implements Dialogs {
   private readonly waiting = new Set<{ close(): void }>()
   private nextKey = 1
 
+  /**
+   * @param openHost called before a piece that waits for an answer is added: the host that draws
+   * them loads on first use.
+   */
   constructor(
     private readonly teleport: HTMLElement,
     private readonly regionTree: () => Promise<RegionNode[]>,
-  ) {
-    allowMultipleToast(true)
-  }
+    private readonly openHost: () => void = () => {},
+  ) {}
 
   toast(message: string, options: ToastOptions = {}): void {
-    showToast({ message, duration: options.duration ?? 2000, teleport: this.teleport, className: 'vw-toast' })
+    const duration = options.duration ?? 2000
+    void loadToasts().then(({ showToast }) =>
+      showToast({ message, duration, teleport: this.teleport, className: 'vw-toast' }),
+    )
   }
 
   alert(message: string, title = '', button = '确定'): Promise<void> {
@@ -69,20 +80,25 @@ export class WebDialogs implements Dialogs {
   }
 
   showWaiting(text?: string): WaitingHandle {
-    const toast = showLoadingToast({
-      message: text ?? '',
-      duration: 0,
-      forbidClick: true,
-      teleport: this.teleport,
-      className: 'vw-waiting',
-    })
+    let toast: { close(): void } | null = null
     const handle = {
       close: () => {
         if (!this.waiting.delete(handle)) return
-        toast.close()
+        toast?.close()
       },
     }
     this.waiting.add(handle)
+    // A handle closed before the toasts have loaded shows nothing.
+    void loadToasts().then(({ showLoadingToast }) => {
+      if (!this.waiting.has(handle)) return
+      toast = showLoadingToast({
+        message: text ?? '',
+        duration: 0,
+        forbidClick: true,
+        teleport: this.teleport,
+        className: 'vw-waiting',
+      })
+    })
     return handle
   }
 
@@ -113,6 +129,7 @@ export class WebDialogs implements Dialogs {
   }
 
   private ask<T>(fields: EntryFields): Promise<T> {
+    this.openHost()
     return new Promise<T>((resolve) => {
       const key = this.nextKey++
       let answered = false

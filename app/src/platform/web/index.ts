@@ -1,4 +1,4 @@
-import { createApp, type Component } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
 import { loadController } from '../../pages/registry.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
@@ -6,8 +6,7 @@ import { digests } from '../digests.ts'
 import type { Clock, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
 import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, setFullscreen } from './device.ts'
-import DialogHost from './DialogHost.vue'
-import { WebDialogs } from './dialogs.ts'
+import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
 import { createMedia } from './media.ts'
 import { emulateTouch } from './touchEmulator.ts'
@@ -107,9 +106,19 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   dialogHost.className = 'vw-dialogs'
   dialogHost.style.cssText = 'position:relative;z-index:5000'
   root.appendChild(dialogHost)
-  const ui = new WebDialogs(root, loadRegions)
-  const hostApp = createApp(DialogHost, { entries: ui.entries })
-  hostApp.mount(dialogHost)
+  // The host and Vant's dialogs, pickers and sheets load with the first of them, or earlier at the
+  // member's first touch, so that start-up carries none of them.
+  let hostApp: App | null = null
+  let hostLoad: Promise<void> | null = null
+  let destroyed = false
+  const openHost = () => {
+    hostLoad ??= import('./DialogHost.vue').then(({ default: DialogHost }) => {
+      if (destroyed) return
+      hostApp = createApp(DialogHost, { entries: ui.entries })
+      hostApp.mount(dialogHost)
+    })
+  }
+  const ui = new WebDialogs(root, loadRegions, openHost)
 
   let splash: HTMLElement | null = options.splash === false ? null : showSplash(root)
   const closeSplash = () => {
@@ -175,6 +184,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     window.removeEventListener('pointerdown', onFirstTouch, true)
     window.removeEventListener('keydown', onFirstTouch, true)
     if (!quitted) history.pushState(BACK_GUARD, '')
+    openHost()
+    void loadToasts()
   }
   window.addEventListener('pointerdown', onFirstTouch, true)
   window.addEventListener('keydown', onFirstTouch, true)
@@ -208,7 +219,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
       window.removeEventListener('pointerdown', onFirstTouch, true)
       window.removeEventListener('keydown', onFirstTouch, true)
       stopTouch()
-      hostApp.unmount()
+      destroyed = true
+      hostApp?.unmount()
       dialogHost.remove()
     },
   }
