@@ -183,6 +183,77 @@ describe('rich text from the server', () => {
     })
   })
 
+  describe('an article on the user agreement screen', () => {
+    let shop: Shop
+    let dev: Running
+    let context: BrowserContext
+    let page: Page
+    let hits: string[]
+    const errors: string[] = []
+
+    before(async () => {
+      shop = await startShop()
+      const db = new Database(join(shop.dataDir, 'shop.db'))
+      db.pragma('busy_timeout = 5000')
+      db.prepare('UPDATE articles SET content = ? || content || ? WHERE id = 438').run(
+        `<p class="rt-safe">${SAFE_TEXT}</p>\n`,
+        `\n${HOSTILE}`,
+      )
+      db.close()
+      // No screen of this build leads to the agreement yet: the development server's runtime
+      // handle opens it, with the app pointed at this shop.
+      const saved = { host: process.env.VEYRA_HOST, scheme: process.env.VEYRA_SCHEME }
+      process.env.VEYRA_HOST = new URL(shop.api).host
+      process.env.VEYRA_SCHEME = 'http'
+      try {
+        dev = await startDevApp()
+      } finally {
+        for (const [key, value] of [
+          ['VEYRA_HOST', saved.host],
+          ['VEYRA_SCHEME', saved.scheme],
+        ] as const) {
+          if (value === undefined) delete process.env[key]
+          else process.env[key] = value
+        }
+      }
+      context = await phoneContext(browser)
+      await context.addInitScript(() => localStorage.setItem('veyra-app:showGuide', 'true'))
+      page = await context.newPage()
+      hits = await trap(context, page)
+      page.on('pageerror', (error) => errors.push(error.message))
+      await page.goto(dev.url)
+      await page.waitForFunction(() => 'veyra' in window)
+      // The launch screen routes to the login first; the agreement opens over it.
+      await page.locator('[data-window="member-login"]').waitFor({ state: 'visible' })
+    })
+
+    after(async () => {
+      await context?.close()
+      await dev?.stop()
+      await shop?.stop()
+    })
+
+    it('shows the agreement text and runs nothing of the markup around it', async () => {
+      await page.evaluate(() => {
+        const { wm } = (window as unknown as { veyra: { wm: { open(req: object): void } } }).veyra
+        wm.open({ id: 'statement', page: 'pages/member/statement/index' })
+      })
+      const body = page.locator('[data-window="statement"] .rich-text')
+      await body.getByText(SAFE_TEXT).waitFor({ state: 'attached' })
+      await page.waitForTimeout(500)
+      assert.deepEqual(hits, [], 'nothing ran when the article was shown')
+      assert.deepEqual(await body.evaluate(leftovers), [])
+      assert.ok(await body.getByText(SAFE_TEXT).isVisible(), 'the text is shown')
+      for (const selector of ['.rt-click', '.rt-link', '.rt-link-hidden', 'summary']) {
+        await body.locator(selector).first().click()
+      }
+      await page.waitForTimeout(500)
+      await screenshot(page, 'richtext-statement')
+      assert.deepEqual(hits, [], 'nothing ran when tapped')
+      assert.deepEqual(errors, [])
+    })
+  })
+
   describe('a goods description on the detail screen', () => {
     let shop: Shop
     let context: BrowserContext
