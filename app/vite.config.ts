@@ -21,39 +21,135 @@ const VANT_FUNCTIONS: Record<string, string> = {
   showImagePreview: 'image-preview',
 }
 
-/** The style module of one name imported from 'vant', or null (types, helpers). */
-export function vantStyleOf(name: string): string | null {
+/** The folder of Vant's piece that one name imported from 'vant' belongs to, or null (types, helpers). */
+function vantDirOf(name: string): string | null {
   const dir =
     VANT_FUNCTIONS[name] ??
     (/^[A-Z]/.test(name) ? name.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase()) : null)
+  return dir && existsSync(vantDir + dir + '/index.mjs') ? dir : null
+}
+
+/** The style module of one name imported from 'vant', or null (types, helpers). */
+export function vantStyleOf(name: string): string | null {
+  const dir = vantDirOf(name)
   return dir && existsSync(vantDir + dir + '/style/index.mjs') ? `vant/es/${dir}/style/index.mjs` : null
 }
 
 /**
- * Vant is imported per component: each `import { Button } from 'vant'` in our code brings the
- * styles of the pieces it names, and nothing else.
+ * Vant is imported per component: each `import { Button } from 'vant'` in our code becomes an
+ * import of Vant's own button module with its styles, and nothing else (no barrel of every piece
+ * in the module graph, so that what a page pulls in is what it uses).
  */
 function vantStyles(): Plugin {
-  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g
+  // The development server serves Vant as one prebundled module: there the imports stay as written.
+  let direct = false
   return {
     name: 'veyra-vant-styles',
     enforce: 'post',
+    configResolved(config) {
+      direct = config.command === 'build'
+    },
     transform(code, id) {
       if (id.includes('node_modules') || id.includes('?vue&type=style') || !/\.(vue|ts)($|\?)/.test(id)) return null
       const styles = new Set<string>()
-      for (const match of code.matchAll(importLine)) {
-        for (const part of match[1].split(',')) {
-          const name = part
-            .trim()
-            .replace(/^type\s+/, '')
-            .split(/\s+as\s+/)[0]
-          if (part.trim().startsWith('type ')) continue
-          const style = name && vantStyleOf(name)
+      const rewritten = code.replace(importLine, (line, names: string) => {
+        const lines: string[] = []
+        const rest: string[] = []
+        for (const part of names.split(',')) {
+          const spec = part.trim()
+          if (!spec || spec.startsWith('type ')) continue
+          const name = spec.split(/\s+as\s+/)[0]
+          const style = vantStyleOf(name)
           if (style) styles.add(style)
+          const dir = direct && vantDirOf(name)
+          if (dir) lines.push(`import { ${spec} } from 'vant/es/${dir}/index.mjs'`)
+          else rest.push(spec)
         }
+        if (rest.length > 0) lines.push(`import { ${rest.join(', ')} } from 'vant'`)
+        return lines.join('\n')
+      })
+      if (styles.size === 0 && rewritten === code) return null
+      return { code: [...styles].map((s) => `import '${s}'`).join('\n') + '\n' + rewritten, map: null }
+    },
+  }
+}
+
+/** The pages of the launch path: the first window and the login screen it opens. */
+const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
+
+/**
+ * The page paints before its scripts arrive: the app's own small stylesheet is written into the
+ * page (no stylesheet request holds the splash back), and the launch path's chunk, the chunks it
+ * imports and its styles are asked for together with the entry instead of one after another.
+ */
+function launchPath(): Plugin {
+  /** What the launch pages import, statically, that the entry does not. */
+  const launchModules = new Set<string>()
+  return {
+    name: 'veyra-launch-path',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'launch', test: (id: string) => launchModules.has(id), includeDependenciesRecursively: false },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    buildEnd() {
+      const closure = (roots: string[]) => {
+        const seen = new Set<string>()
+        const visit = (id: string) => {
+          if (seen.has(id)) return
+          seen.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next)
+        }
+        roots.forEach(visit)
+        return seen
       }
-      if (styles.size === 0) return null
-      return { code: [...styles].map((s) => `import '${s}'`).join('\n') + '\n' + code, map: null }
+      const ids = [...this.getModuleIds()]
+      const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      launchModules.clear()
+      for (const id of closure(ids.filter((id) => LAUNCH_PAGES.test(id)))) if (!entry.has(id)) launchModules.add(id)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const base = '/'
+        let page = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file]
+          const css = asset?.type === 'asset' ? String(asset.source) : ''
+          // Inlined only when it points at nothing relative to its own place.
+          return css && !css.includes('url(') ? `<style>${css}</style>` : tag
+        })
+        const launch = Object.values(bundle).filter((c) => c.type === 'chunk' && c.name === 'launch')
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(file)) return
+          scripts.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of launch) visit(chunk.fileName)
+        const preload = [...scripts]
+          .filter((f) => !page.includes(`href="${base}${f}"`))
+          .map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)
+          .join('')
+        // At the end of the body, so that they hold back no paint of the splash above them.
+        const links = [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
+        page = page.replace('</head>', `${preload}</head>`).replace('</body>', `${links}</body>`)
+        return page
+      },
     },
   }
 }
@@ -63,7 +159,7 @@ function vantStyles(): Plugin {
  * server on 127.0.0.1:8080, which also serves the built app, so nothing is proxied.
  */
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), launchPath()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig()),

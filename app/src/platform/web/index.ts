@@ -54,7 +54,10 @@ function loadRegions(): Promise<RegionNode[]> {
   return (regionTree ??= import('../../js/regions.ts').then((m) => m.regions))
 }
 
+/** The splash of the page (index.html draws it before any script runs), or a new one. */
 function showSplash(root: HTMLElement): HTMLElement {
+  const drawn = root.querySelector<HTMLElement>(':scope > .vw-splash')
+  if (drawn) return drawn
   const splash = document.createElement('div')
   splash.className = 'vw-splash'
   const img = document.createElement('img')
@@ -120,6 +123,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   }
   const ui = new WebDialogs(root, loadRegions, openHost)
 
+  if (options.splash === false) root.querySelector(':scope > .vw-splash')?.remove()
   let splash: HTMLElement | null = options.splash === false ? null : showSplash(root)
   const closeSplash = () => {
     const el = splash
