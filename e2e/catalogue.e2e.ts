@@ -151,11 +151,24 @@ describe('catalogue in the browser', () => {
     await win('goodsList-pullrefresh').getByText('重置').click()
     const all = await rowsChanged(before)
     assert.equal(await win('goodsList-pullrefresh').locator('.chip').count(), 0)
-    await win('goodsList-pullrefresh').locator('.pull-list__scroll').hover()
-    for (let i = 0; i < 20 && (await rowNames()).length <= all.length; i++) {
+    const scroller = win('goodsList-pullrefresh').locator('.pull-list__scroll')
+    const height = () => scroller.evaluate((el) => el.scrollHeight)
+    const first = await height()
+    await scroller.hover()
+    for (let i = 0; i < 20 && (await height()) <= first; i++) {
       await page.mouse.wheel(0, 4000)
       await page.waitForTimeout(150)
     }
-    assert.ok((await rowNames()).length > all.length, 'a second page was appended')
+    assert.ok((await height()) > first, 'a second page was appended')
+    // Further down only the rows near the screen are drawn.
+    const second = await height()
+    for (let i = 0; i < 20 && (await height()) <= second; i++) {
+      await page.mouse.wheel(0, 4000)
+      await page.waitForTimeout(150)
+    }
+    await page.mouse.wheel(0, 4000)
+    await page.waitForTimeout(300)
+    const drawn = await rowNames()
+    assert.ok(!drawn.includes(all[0]), `the first row, far above, is not drawn: ${drawn.length} rows drawn`)
   })
 })
