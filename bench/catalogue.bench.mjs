@@ -1,0 +1,520 @@
+// Catalogue figures of the phone client, in headless Chromium with the CPU slowed 4 times:
+// - a tap on a goods row until the detail is drawn, and a tap on "加入进货单" until the spec sheet
+//   is drawn, with the server's replies given at once, against opening an empty window the same way;
+// - scrolling a goods list of 2 000 loaded rows (95th percentile frame time), the cost of appending
+//   a page to 1 980 rows against appending one to 20, rows drawn again by an append, and pictures
+//   requested below the fold of the first page.
+// Builds the app in this run and answers its server calls inside the page from a fixed data set,
+// so the figures are the client's alone. Writes bench/out/catalogue.json rows
+// {name, figure, floor, ratio, target, unit}. Stops by itself.
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const APP = join(ROOT, 'app')
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
+const PAGE_SIZE = 20
+const PAGES = 100
+/** The list the long one is compared with. */
+const FEW_ROWS = 100
+/** The height of a goods row (GoodsRow). */
+const ROW_HEIGHT = 129
+
+const guard = setTimeout(() => {
+  console.error('catalogue bench: gave up after 8 minutes')
+  process.exit(2)
+}, 480_000)
+guard.unref()
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const r = (x) => Math.round(x * 100) / 100
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+    srv.on('error', rej)
+  })
+}
+
+// ---- the data the server calls are answered with ----
+
+const picture = (id) => `/bench-img/${id}.svg`
+/** Home tiles show `small`: their pictures are told apart from the rows' ones. */
+const smallPicture = (id) => `/bench-img/s-${id}.svg`
+
+function goodsRow(id) {
+  return {
+    goods_id: id,
+    name: `进口商品 ${id} 号 婴儿配方奶粉 800g 整箱装`,
+    thumbnail: picture(id),
+    small: smallPicture(id),
+    price: 100 + (id % 13) * 7.5,
+    trade_type: 1 + (id % 4),
+    trade_type_name: '保税仓直供',
+    is_freepost: id % 2,
+    tag_id: id % 9 === 0 ? 100 : 0,
+  }
+}
+
+function goodsInfo(id) {
+  return {
+    ...goodsRow(id),
+    images: [1, 2, 3].map((n) => ({ original: picture(id * 10 + n) })),
+    original: picture(id),
+    enable_store: 480,
+    market_enable: 1,
+    is_supply: 1,
+    country_name: '德国',
+    life: '2028-02-01',
+    depots: '宁波保税仓',
+    specs: [1, 6, 12, 24].map((num, i) => ({
+      productid: id * 100 + i,
+      depotid: 2,
+      spec_value_id: i + 1,
+      spec_value: num === 1 ? '单件' : `${num}件装`,
+      price: 100 * num,
+      average: 100,
+      num,
+    })),
+  }
+}
+
+/** Answered in the page itself, at once: the figures hold no network time. */
+const REPLIES = {
+  'category!topCategory.do': () => ({ result: 1, data: [{ cat_id: 1, name: '母婴用品', image: '' }] }),
+  'goods!getFenxiaoSigleGoodsList.do': (q) => {
+    const page = Number(q.get('page') || 1)
+    const rows = Array.from({ length: PAGE_SIZE }, (_, i) => goodsRow((page - 1) * PAGE_SIZE + i + 1))
+    return { result: 1, data: { result: rows, totalPageCount: PAGES } }
+  },
+  'goods!getSnatchGoods.do': () => ({ result: 1, data: { result: [] } }),
+  'goods!getFenxiaoGoodsById.do': (q) => ({ result: 1, data: goodsInfo(Number(q.get('goods_id'))) }),
+  'goods!qvGetDetail.do': () => ({ result: 1, data: { intro: '<p>商品详情</p>' } }),
+  'bonus!getBonusListBygoodsIds.do': () => ({ result: 1, data: { result: [] } }),
+  'cart!getQvCartCount.do': () => ({ result: 1, sum: 12 }),
+}
+
+// ---- build and front ----
+
+async function buildApp(outDir, host) {
+  const { build } = await import('vite')
+  process.env.VEYRA_HOST = host
+  process.env.VEYRA_SCHEME = 'http'
+  await build({
+    root: APP,
+    configFile: join(APP, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#8bc34a"/></svg>`
+
+function startFront(port, appDir, pictures) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x')
+    if (url.pathname.startsWith('/bench-img/')) {
+      pictures.push(url.pathname)
+      res.writeHead(200, { 'content-type': 'image/svg+xml' })
+      res.end(SVG)
+      return
+    }
+    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
+    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      createReadStream(file).pipe(res)
+      return
+    }
+    res.writeHead(404)
+    res.end()
+  })
+  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
+}
+
+// ---- browser ----
+
+const LOGGED_IN = `try {
+  localStorage.setItem('veyra-app:showGuide', 'true')
+  localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+  localStorage.setItem('veyra:$state', JSON.stringify({ member: { member_id: 1, token: 'bench', mobile: '13800000001', lv_id: 1, uname: 'bench' } }))
+} catch {}`
+
+/**
+ * `__tapDrawn(tap, check, first)`: taps and waits until `check()` holds, then for the next frame and
+ * a task after it; resolves the time from the tap (`fromTap`), and the same for `first()` when
+ * given (`firstAt`). Replies come at once, so it is all the client's time.
+ */
+const HELPERS = `window.__tapDrawn = (tap, check, first) => new Promise((resolve) => {
+  const start = performance.now()
+  const afterFrame = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now() - start), 0))
+  let firstAt = null
+  let firstSeen = !first
+  const look = () => {
+    if (!firstSeen && first()) {
+      firstSeen = true
+      afterFrame((ms) => (firstAt = ms))
+    }
+    if (check()) {
+      obs.disconnect()
+      afterFrame((ms) => resolve({ fromTap: ms, firstAt: firstAt ?? ms }))
+      return true
+    }
+    return false
+  }
+  const obs = new MutationObserver(look)
+  obs.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+  tap()
+})`
+
+/** The page's fetch answers the API from REPLIES without a network round trip. */
+const IN_PAGE_SERVER = `(() => {
+  const PAGE_SIZE = ${PAGE_SIZE}, PAGES = ${PAGES}
+  const picture = ${picture.toString()}
+  const smallPicture = ${smallPicture.toString()}
+  const goodsRow = ${goodsRow.toString()}
+  const goodsInfo = ${goodsInfo.toString()}
+  const REPLIES = {${Object.entries(REPLIES)
+    .map(([name, reply]) => `'${name}': ${reply.toString()}`)
+    .join(',\n')}}
+  const realFetch = window.fetch.bind(window)
+  window.fetch = (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
+    if (!url.pathname.includes('/api/')) return realFetch(input, init)
+    const name = url.pathname.split('/').pop()
+    const reply = REPLIES[name] ? REPLIES[name](url.searchParams) : { result: 1, data: [] }
+    return Promise.resolve(new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } }))
+  }
+})()`
+
+const win = (id) => `document.querySelector('[data-window="${id}"]')`
+const visible = (id) => `(${win(id)} && !${win(id)}.hidden)`
+/** Visible with its opening animation ended. */
+const settled = (id) => `(${visible(id)} && !${win(id)}.className.includes('vw-anim'))`
+
+async function openList(browser, base) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  await context.addInitScript(LOGGED_IN)
+  await context.addInitScript(HELPERS)
+  await context.addInitScript(IN_PAGE_SERVER)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`${base}/`)
+  await page.locator('[data-window="index-pullrefresh"]').getByText('母婴用品').first().click({ timeout: 30_000 })
+  await page.locator('[data-window="goodsList-pullrefresh"] .goods-row').nth(5).waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(600)
+  return { context, page, cdp }
+}
+
+const throttle = (cdp, on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
+
+/** An empty window opened the way a page opens one: a `js-link` to the page shown for missing pages. */
+function openEmptyWindow(page, n) {
+  return page.evaluate(
+    ({ id, rows, drawn }) => {
+      const link = document.createElement('a')
+      link.className = 'js-link'
+      link.dataset.wid = id
+      link.dataset.href = 'pages/unavailable/index'
+      document.querySelector(rows).appendChild(link)
+      const check = new Function(`return ${drawn}`)
+      return window.__tapDrawn(() => link.click(), check)
+    },
+    {
+      id: `bench-empty-${n}`,
+      rows: '[data-window="goodsList-pullrefresh"] .vw-content',
+      drawn: `${settled(`bench-empty-${n}`)} && ${win(`bench-empty-${n}`)}.textContent.includes('页面暂未开放')`,
+    },
+  )
+}
+
+function tapIn(page, tapSelector, index, drawn, first) {
+  return page.evaluate(
+    ({ tapSelector, index, drawn, first }) => {
+      const check = new Function(`return ${drawn}`)
+      const firstCheck = new Function(`return ${first}`)
+      return window.__tapDrawn(() => document.querySelectorAll(tapSelector)[index].click(), check, firstCheck)
+    },
+    { tapSelector, index, drawn, first },
+  )
+}
+
+const closeTop = (page, id) =>
+  page.evaluate(async (id) => {
+    history.back()
+    for (let i = 0; i < 100 && document.querySelector(`[data-window="${id}"]`); i++)
+      await new Promise((r) => setTimeout(r, 20))
+  }, id)
+
+async function windowFigures(page, cdp, out) {
+  await throttle(cdp, true)
+  for (let i = 0; i < 3; i++) {
+    const empty = await openEmptyWindow(page, i)
+    out.empty.push(empty.fromTap)
+    await closeTop(page, `bench-empty-${i}`)
+
+    const detail = await tapIn(
+      page,
+      '[data-window="goodsList-pullrefresh"] .goods-row',
+      i + 1,
+      `${settled('goods-details')} && ${visible('goods-spec')} && !!${win('goods-spec')}.querySelector('.specs')`,
+      visible('goods-details'),
+    )
+    out.detail.push(detail)
+    await page.waitForTimeout(700)
+
+    const sheet = await tapIn(
+      page,
+      '[data-window="goods-details"] .bar__order--add',
+      0,
+      `${settled('spec-pop')} && !!${win('spec-pop')}.querySelector('.spec.is-chosen')`,
+      visible('spec-pop'),
+    )
+    out.sheet.push(sheet)
+    await closeTop(page, 'spec-pop')
+    await closeTop(page, 'goods-details')
+    await page.waitForTimeout(300)
+  }
+  await throttle(cdp, false)
+}
+
+/** Loads pages until `rows` rows are there; resolves the time of each append from its reply to the frame after it. */
+function loadTo(page, rows) {
+  return page.evaluate(
+    async ({ rows, rowHeight }) => {
+      const host = document.querySelector('[data-window="goodsList-pullrefresh"]')
+      const scroller = host.querySelector('.pull-list__scroll')
+      // Rows loaded, drawn or not: every row keeps the same height in the list.
+      const count = () => Math.round((host.querySelector('.windowed-rows')?.offsetHeight ?? 0) / rowHeight)
+      const appends = []
+      while (count() < rows) {
+        const before = count()
+        // Rows taken out and put back by an append: drawn again although they did not change.
+        const removed = new Set()
+        const added = new Set()
+        const name = (node) => node.querySelector?.('.goods-row__name')?.textContent
+        const watch = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.removedNodes) if (node.classList?.contains('goods-row')) removed.add(name(node))
+            for (const node of record.addedNodes) if (node.classList?.contains('goods-row')) added.add(name(node))
+          }
+        })
+        watch.observe(host, { childList: true, subtree: true })
+        const timed = window.__tapDrawn(
+          () => (scroller.scrollTop = scroller.scrollHeight),
+          () => count() > before,
+        )
+        const t = await Promise.race([timed, new Promise((r) => setTimeout(() => r(null), 30000))])
+        watch.disconnect()
+        if (!t) throw new Error(`no page appended after ${before} rows`)
+        const redrawn = [...removed].filter((n) => added.has(n)).length
+        appends.push({ rows: before, ms: t.fromTap, redrawn })
+        await new Promise((r) => setTimeout(r, 30))
+      }
+      return appends
+    },
+    { rows, rowHeight: ROW_HEIGHT },
+  )
+}
+
+/** Scrolls the list by wheel steps for about 3 s and resolves the frame times. */
+function scrollFrames(page) {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector('[data-window="goodsList-pullrefresh"] .pull-list__scroll')
+    scroller.scrollTop = 0
+    await new Promise((r) => setTimeout(r, 300))
+    const frames = []
+    let last = performance.now()
+    let running = true
+    const tick = (now) => {
+      frames.push(now - last)
+      last = now
+      if (running) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    const end = performance.now() + 3000
+    while (performance.now() < end) {
+      scroller.scrollTop += 120
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+    running = false
+    return frames.slice(2)
+  })
+}
+
+async function listFigures(browser, base, pictures) {
+  const { context, page, cdp } = await openList(browser, base)
+  // Pictures asked for by the first page, and the rows they belong to.
+  const rowPicture = (p) => Number(p.match(/\/(\d+)\.svg$/)?.[1] ?? NaN)
+  const firstPage = pictures.filter((p) => rowPicture(p) <= PAGE_SIZE)
+  const shown = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-window="goodsList-pullrefresh"] .goods-row')].filter(
+        (row) => row.getBoundingClientRect().top < window.innerHeight,
+      ).length,
+  )
+  // More than a screen below the fold.
+  const belowFold = new Set(firstPage.filter((p) => rowPicture(p) > 2 * shown)).size
+
+  await throttle(cdp, true)
+  const early = await loadTo(page, 3 * PAGE_SIZE)
+  await throttle(cdp, false)
+  await loadTo(page, FEW_ROWS)
+  await throttle(cdp, true)
+  const fewFrames = await scrollFrames(page)
+  await throttle(cdp, false)
+  await loadTo(page, PAGE_SIZE * (PAGES - 1))
+  await throttle(cdp, true)
+  const late = await loadTo(page, PAGE_SIZE * PAGES)
+  const frames = await scrollFrames(page)
+  await throttle(cdp, false)
+  const unthrottled = await scrollFrames(page)
+  const rowsTotal = await page.evaluate(
+    (rowHeight) =>
+      Math.round(
+        document.querySelector('[data-window="goodsList-pullrefresh"] .windowed-rows').offsetHeight / rowHeight,
+      ),
+    ROW_HEIGHT,
+  )
+  await context.close()
+  return {
+    belowFold,
+    earlyAppend: median(early.map((a) => a.ms)),
+    lateAppend: median(late.map((a) => a.ms)),
+    redrawn: [...early, ...late].reduce((sum, a) => sum + a.redrawn, 0),
+    frames,
+    fewFrames,
+    unthrottled,
+    rowsTotal,
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'veyra-catalogue-'))
+  const closers = []
+  try {
+    const port = await freePort()
+    const appDir = join(work, 'app')
+    await buildApp(appDir, `127.0.0.1:${port}`)
+    const pictures = []
+    const front = await startFront(port, appDir, pictures)
+    closers.push(() => new Promise((res) => front.close(res)))
+    const base = `http://127.0.0.1:${port}`
+    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
+    closers.unshift(() => browser.close())
+
+    const windows = { empty: [], detail: [], sheet: [] }
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page, cdp } = await openList(browser, base)
+      await windowFigures(page, cdp, windows)
+      await context.close()
+    }
+    pictures.length = 0
+    const list = await listFigures(browser, base, pictures)
+
+    const emptyMs = median(windows.empty)
+    const detailTap = median(windows.detail.map((d) => d.fromTap))
+    const sheetTap = median(windows.sheet.map((d) => d.fromTap))
+    const rows = [
+      {
+        name: 'goods row tap to the detail window on screen (replies at once)',
+        figure: r(median(windows.detail.map((d) => d.firstAt))),
+        floor: null,
+        ratio: null,
+        target: '< 100',
+        unit: 'ms',
+      },
+      {
+        name: 'goods row tap to the detail shown with its goods tab, against an empty window shown',
+        figure: r(detailTap),
+        floor: r(emptyMs),
+        ratio: r(detailTap / emptyMs),
+        target: '≤ 2 × floor',
+        unit: 'ms',
+      },
+      {
+        name: '"加入进货单" tap to the spec sheet on screen (replies at once)',
+        figure: r(median(windows.sheet.map((d) => d.firstAt))),
+        floor: null,
+        ratio: null,
+        target: '< 100',
+        unit: 'ms',
+      },
+      {
+        name: '"加入进货单" tap to the spec sheet shown with its specs, against an empty window shown',
+        figure: r(sheetTap),
+        floor: r(emptyMs),
+        ratio: r(sheetTap / emptyMs),
+        target: '≤ 2 × floor',
+        unit: 'ms',
+      },
+      {
+        name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, against ${FEW_ROWS} rows`,
+        figure: r(percentile(list.frames, 0.95)),
+        floor: r(percentile(list.fewFrames, 0.95)),
+        ratio: r(percentile(list.frames, 0.95) / percentile(list.fewFrames, 0.95)),
+        target: '≤ 25',
+        unit: 'ms',
+      },
+      {
+        name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, CPU not slowed (for reference)`,
+        figure: r(percentile(list.unthrottled, 0.95)),
+        floor: null,
+        ratio: null,
+        target: null,
+        unit: 'ms',
+      },
+      {
+        name: `appending a page to ${PAGE_SIZE * (PAGES - 1)} rows, against appending one to ${PAGE_SIZE}`,
+        figure: r(list.lateAppend),
+        floor: r(list.earlyAppend),
+        ratio: r(list.lateAppend / list.earlyAppend),
+        target: 'about 1 × floor (rows drawn are not drawn again)',
+        unit: 'ms',
+      },
+      {
+        name: 'rows drawn again by appending pages (taken out and put back)',
+        figure: list.redrawn,
+        floor: null,
+        ratio: null,
+        target: '0',
+        unit: 'rows',
+      },
+      {
+        name: 'pictures of the first page more than a screen below the fold requested at load',
+        figure: list.belowFold,
+        floor: null,
+        ratio: null,
+        target: '0',
+        unit: 'pictures',
+      },
+    ]
+    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
+    writeFileSync(join(ROOT, 'bench/out/catalogue.json'), JSON.stringify(rows, null, 2) + '\n')
+    console.table(rows)
+    console.log(`${RUNS} runs of the window figures, CPU slowed ${CPU_SLOWDOWN}×`)
+  } finally {
+    for (const close of closers) await close().catch(() => {})
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
+clearTimeout(guard)
