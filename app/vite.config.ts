@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
@@ -154,12 +156,35 @@ function launchPath(): Plugin {
   }
 }
 
+/** Text files worth compressing ahead: the shop server sends these copies as they are. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
+
+/** Writes a brotli (`.br`) and a gzip (`.gz`) copy next to every built text file of 1 KB or more. */
+function precompress(): Plugin {
+  return {
+    name: 'veyra-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      for (const file of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const path = join(dir, file)
+        const body = readFileSync(path)
+        if (body.length < 1024) continue
+        writeFileSync(path + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(path + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 /**
  * The app talks to `config.scheme://config.host` directly; in development that is the stand-in
  * server on 127.0.0.1:8080, which also serves the built app, so nothing is proxied.
  */
 export default defineConfig({
-  plugins: [vue(), vantStyles(), launchPath()],
+  plugins: [vue(), vantStyles(), launchPath(), precompress()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig()),

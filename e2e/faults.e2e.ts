@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { inDatabase, lastSms, login, type Login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 const CREATE = '**/order!createOrders.do?*'
@@ -148,16 +148,7 @@ describe('faults in the browser', () => {
     member = await login(shop)
     browser = await launchBrowser()
     context = await phoneContext(browser)
-    await context.addInitScript(
-      ([state]) => {
-        if (sessionStorage.getItem('faults-e2e')) return
-        sessionStorage.setItem('faults-e2e', '1')
-        localStorage.setItem('veyra:$state', state)
-        localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-        localStorage.setItem('veyra-app:showGuide', 'true')
-      },
-      [member.state],
-    )
+    await startLoggedIn(context, member.state)
     page = await context.newPage()
     // Time runs as usual until a test moves it on.
     await page.clock.install()

@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict'
-import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { topSign, type Fields } from '@veyra/protocol'
-import { buildConfig } from '../config/build.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
-import { ROOT, startShop, type Shop } from './lib/server.ts'
-
-const config = buildConfig()
-const MOBILE = '13800000001'
+import { lastSms, login, operator } from './lib/api.ts'
+import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
+import { startShop, type Shop } from './lib/server.ts'
 
 /** Following one order from payment to receipt, from "我的". */
 describe('orders', () => {
@@ -31,53 +24,13 @@ describe('orders', () => {
   const tab = (label: string) => page.locator('[data-window="account-order"] .strip__tab', { hasText: label })
   const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
 
-  /** An operator command against the shop's own data folder. */
-  function operator(...args: string[]): void {
-    const run = spawnSync(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, VEYRA_DATA_DIR: shop.dataDir },
-      encoding: 'utf8',
-    })
-    assert.equal(run.status, 0, run.stderr)
-  }
-
-  async function loginState(): Promise<string> {
-    const fields: Fields = {
-      timestamp: Date.now(),
-      member_id: '',
-      memberId: '',
-      mid: '',
-      ownerId: '',
-      token: '',
-      appkey: config.appkey,
-      username: MOBILE,
-      password: createHash('md5').update('veyra2026').digest('hex'),
-    }
-    const form = new URLSearchParams({ ...fields, topSign: topSign(fields, config.secret) } as Record<string, string>)
-    const reply = (await (await fetch(`${shop.api}api/mobile/member!qvLogin.do?${form}`)).json()) as {
-      result: number
-      token: string
-      member: Record<string, unknown>
-    }
-    assert.equal(Number(reply.result), 1)
-    return JSON.stringify({ member: { ...reply.member, token: reply.token } })
-  }
-
   before(async () => {
     shop = await startShop()
     browser = await launchBrowser()
     const context = await phoneContext(browser)
     page = await context.newPage()
     page.on('pageerror', (error) => errors.push(error.message))
-    await context.addInitScript(
-      ([state]) => {
-        if (localStorage.getItem('veyra:$state')) return
-        localStorage.setItem('veyra:$state', state)
-        localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-        localStorage.setItem('veyra-app:showGuide', 'true')
-      },
-      [await loginState()],
-    )
+    await startLoggedIn(context, (await login(shop)).state)
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })
   })
@@ -108,8 +61,7 @@ describe('orders', () => {
     await text(/确认支付 ￥/).click()
     await button('获取验证码').click()
     await text(/s后重新获取/).waitFor()
-    const sms = (await (await fetch(`${shop.api}dev/sms?mobile=${MOBILE}`)).json()) as { code: string }
-    await shown(page.getByPlaceholder('发送手机 138****0001')).fill(String(sms.code))
+    await shown(page.getByPlaceholder('发送手机 138****0001')).fill(await lastSms(shop))
     await button('确认').click()
     await text('恭喜您支付成功啦～～').waitFor()
     await settled()
@@ -125,7 +77,7 @@ describe('orders', () => {
     )
     await screenshot(page, 'order-list-send')
 
-    operator('ship', sn, '1')
+    operator(shop, 'ship', sn, '1')
     await tab('待收货').click()
     await card(sn).waitFor()
     await card(sn).getByRole('button', { name: '查看物流' }).waitFor()

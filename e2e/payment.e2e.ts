@@ -1,49 +1,23 @@
 import assert from 'node:assert/strict'
-import { createHash } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { topSign, type Fields } from '@veyra/protocol'
-import { buildConfig } from '../config/build.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import type { Fields } from '@veyra/protocol'
+import { call as signedCall, lastSms, login, LOGGED_OUT, type Identity, type Reply } from './lib/api.ts'
+import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
-
-const config = buildConfig()
-const MOBILE = '13800000001'
-
-interface Reply {
-  result: number | string
-  message?: string
-  data?: any
-  [field: string]: unknown
-}
 
 /** Paying created orders in the browser: from the balance with an SMS code, and with the Alipay sandbox. */
 describe('payment', () => {
   let shop: Shop
   let browser: Browser
   let page: Page
-  let token = ''
-  let memberId = 0
   const errors: string[] = []
 
-  /** A signed call to the shop, as the app makes it. */
-  async function call(route: string, fields: Fields = {}, base = '/api/mobile/'): Promise<Reply> {
-    const all: Fields = {
-      timestamp: Date.now(),
-      member_id: memberId || '',
-      memberId: memberId || '',
-      mid: memberId || '',
-      ownerId: memberId || '',
-      token,
-      appkey: config.appkey,
-      ...fields,
-    }
-    all.topSign = topSign(all, config.secret)
-    const form = new URLSearchParams()
-    for (const [k, v] of Object.entries(all)) form.set(k, v === undefined || v === null ? '' : String(v))
-    const response = await fetch(`${shop.api}${base.slice(1)}${route}?${form}`)
-    return (await response.json()) as Reply
-  }
+  let member: Identity = LOGGED_OUT
+
+  /** A signed call to the shop as demo1, as the app makes it; the test reads the replies it knows. */
+  const call = (route: string, fields: Fields = {}, base = '/api/mobile/') =>
+    signedCall(shop, route, fields, member, base) as Promise<Omit<Reply, 'data'> & { data?: any }>
 
   const balance = async () =>
     Number((await call('finance/fund/getFundByOwnerId.do', { ownerType: 1 }, '/')).data.balance)
@@ -98,23 +72,9 @@ describe('payment', () => {
     const context = await phoneContext(browser)
     page = await context.newPage()
     page.on('pageerror', (error) => errors.push(error.message))
-    const login = await call('member!qvLogin.do', {
-      username: MOBILE,
-      password: createHash('md5').update('veyra2026').digest('hex'),
-    })
-    assert.equal(Number(login.result), 1, login.message)
-    token = String(login.token)
-    const member = login.member as Record<string, unknown>
-    memberId = Number(member.member_id)
-    await context.addInitScript(
-      ([state]) => {
-        if (localStorage.getItem('veyra:$state')) return
-        localStorage.setItem('veyra:$state', state)
-        localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-        localStorage.setItem('veyra-app:showGuide', 'true')
-      },
-      [JSON.stringify({ member: { ...member, token } })],
-    )
+    const demo = await login(shop)
+    member = demo
+    await startLoggedIn(context, demo.state)
     await page.goto(shop.url)
     try {
       await page.getByText('进货单').first().waitFor({ timeout: 20000 })
@@ -142,9 +102,9 @@ describe('payment', () => {
     await page.getByText('为了您账户资金安全，请输入验证码').waitFor()
     await page.getByText('获取验证码').click()
     await page.getByText(/s后重新获取/).waitFor()
-    const sms = (await (await fetch(`${shop.api}dev/sms?mobile=${MOBILE}`)).json()) as { code: string }
-    assert.match(String(sms.code), /^\d{4,6}$/)
-    await page.getByPlaceholder('发送手机 138****0001').fill(String(sms.code))
+    const code = await lastSms(shop)
+    assert.match(code, /^\d{4,6}$/)
+    await page.getByPlaceholder('发送手机 138****0001').fill(code)
     // Once the toast "短信已发送" has gone.
     await page.getByText('短信已发送').waitFor({ state: 'hidden' })
     await screenshot(page, 'pay-code')

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
 import { login } from './lib/api.ts'
 import { startDevApp, startShop, type Running, type Shop } from './lib/server.ts'
 
@@ -273,15 +273,7 @@ describe('rich text from the server', () => {
       )
       db.close()
       context = await phoneContext(browser)
-      await context.addInitScript(
-        (state) => {
-          if (localStorage.getItem('veyra:$state')) return
-          localStorage.setItem('veyra:$state', state)
-          localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-          localStorage.setItem('veyra-app:showGuide', 'true')
-        },
-        (await login(shop)).state,
-      )
+      await startLoggedIn(context, (await login(shop)).state)
       page = await context.newPage()
       hits = await trap(context, page)
       page.on('pageerror', (error) => errors.push(error.message))

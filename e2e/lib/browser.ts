@@ -57,3 +57,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/**
+ * Every new tab of the context starts as a member who logged in before and has seen the guide:
+ * the login state (as `login()` of ./api.ts gives it), `autoLogin` and `showGuide`. They are set
+ * once per tab, so what the app writes later (a new login, a cleared state) stands on reload.
+ */
+export async function startLoggedIn(context: BrowserContext, state: string): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (sessionStorage.getItem('veyra-e2e:logged-in')) return
+    sessionStorage.setItem('veyra-e2e:logged-in', '1')
+    localStorage.setItem('veyra:$state', stored)
+    localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+    localStorage.setItem('veyra-app:showGuide', 'true')
+  }, state)
+}

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -66,6 +66,14 @@ function pathOf(url: string): string {
 const SAFE_SERIALIZERS = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+}
+
+/**
+ * Built files under `assets/` carry a hash of their content in their name: they never change, and
+ * browsers may keep them for a year. Everything else (index.html) is checked on every load.
+ */
+export function cacheControlOf(appDir: string, file: string): string {
+  return relative(appDir, file).startsWith('assets' + sep) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -174,7 +182,19 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
   const appIndex = join(settings.appDir, 'index.html')
   const hasApp = existsSync(appIndex)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes a brotli and a gzip copy next to each text file; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Vary', 'Accept-Encoding')
+        res.setHeader('Cache-Control', cacheControlOf(settings.appDir, path))
+      },
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,15 +1,22 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/index.ts'
 import { makeServer, type TestServer } from './helper.ts'
 
 let server: TestServer
+const BUILT = 'export const built = "' + 'x'.repeat(2000) + '"'
 const appDir = mkdtempSync(join(tmpdir(), 'veyra-app-'))
 beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veyra</title>')
   writeFileSync(join(appDir, 'app.js'), 'console.log(1)')
+  // A built asset with the compressed copies the build writes next to it.
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'assets/index-a1b2c3.js'), BUILT)
+  writeFileSync(join(appDir, 'assets/index-a1b2c3.js.br'), brotliCompressSync(BUILT))
+  writeFileSync(join(appDir, 'assets/index-a1b2c3.js.gz'), gzipSync(BUILT))
   server = await makeServer({ appDir }, { seed: false })
 })
 afterAll(async () => {
@@ -29,6 +36,30 @@ describe('what the server serves', () => {
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain(type)
     expect(res.body).toContain(text)
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['', undefined, (body: Buffer) => body],
+  ])('sends a built asset compressed ahead to a browser taking %o', async (accepts, encoding, decode) => {
+    const res = await server.app.inject({ url: '/assets/index-a1b2c3.js', headers: { 'accept-encoding': accepts } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers.vary).toContain('Accept-Encoding')
+    expect(decode(res.rawPayload).toString()).toBe(BUILT)
+  })
+
+  it.each([
+    ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/app.js', 'no-cache'],
+    ['/pages/goods/list/index', 'no-cache'],
+  ])('GET %s is cached as %s', async (url, cacheControl) => {
+    const res = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('applies each migration once', () => {
