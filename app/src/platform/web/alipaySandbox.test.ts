@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStore } from '../memory/index.ts'
-import { createAlipaySandbox, NOT_INSTALLED_KEY, readSandboxOrder } from './alipaySandbox.ts'
+import { createAlipaySandbox, NOT_INSTALLED_KEY } from './alipaySandbox.ts'
+import { readSandboxOrder } from './alipaySheet.ts'
 
 describe('Alipay sandbox', () => {
   it.each<[string, string, ReturnType<typeof readSandboxOrder>]>([

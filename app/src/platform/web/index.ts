@@ -9,7 +9,6 @@ import { dial, browserNetworkType, lockOrientation, setFullscreen } from './devi
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
 import { createMedia } from './media.ts'
-import { emulateTouch } from './touchEmulator.ts'
 import { loadView, WebPresenter, type ViewLoader } from './presenter.ts'
 import { sandboxChannels } from './alipaySandbox.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
@@ -203,7 +202,13 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   }
   window.addEventListener('popstate', onPopState)
   window.addEventListener('keydown', onKey)
-  const stopTouch = emulateTouch(root)
+  // A desktop's mouse stands in for a finger; the emulator loads only where there is no touch.
+  let stopTouch = () => {}
+  if (navigator.maxTouchPoints === 0 && typeof Touch === 'function') {
+    void import('./touchEmulator.ts').then(({ emulateTouch }) => {
+      if (!destroyed) stopTouch = emulateTouch(root)
+    })
+  }
 
   return {
     runtime,
