@@ -7,19 +7,20 @@
 // Builds the app in this run and answers its server calls inside the page from a fixed data set,
 // so the figures are the client's alone. Writes bench/out/catalogue.json rows
 // {name, figure, floor, ratio, target, unit}. Stops by itself.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import {
+  CPU_SLOWDOWN,
+  giveUpAfter,
+  median,
+  openPage,
+  percentile,
+  phoneContext,
+  r,
+  throttle,
+  withBuiltApp,
+  writeRows,
+} from './browser.mjs'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const APP = join(ROOT, 'app')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_SLOWDOWN = 4
 const PAGE_SIZE = 20
 const PAGES = 100
 /** The list the long one is compared with. */
@@ -27,26 +28,7 @@ const FEW_ROWS = 100
 /** The height of a goods row (GoodsRow). */
 const ROW_HEIGHT = 129
 
-const guard = setTimeout(() => {
-  console.error('catalogue bench: gave up after 8 minutes')
-  process.exit(2)
-}, 480_000)
-guard.unref()
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
-const r = (x) => Math.round(x * 100) / 100
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-    srv.on('error', rej)
-  })
-}
+const done = giveUpAfter('catalogue', 480_000)
 
 // ---- the data the server calls are answered with ----
 
@@ -106,78 +88,21 @@ const REPLIES = {
   'cart!getQvCartCount.do': () => ({ result: 1, sum: 12 }),
 }
 
-// ---- build and front ----
-
-async function buildApp(outDir, host) {
-  const { build } = await import('vite')
-  process.env.VEYRA_HOST = host
-  process.env.VEYRA_SCHEME = 'http'
-  await build({
-    root: APP,
-    configFile: join(APP, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-}
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#8bc34a"/></svg>`
 
-function startFront(port, appDir, pictures) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://x')
-    if (url.pathname.startsWith('/bench-img/')) {
-      pictures.push(url.pathname)
-      res.writeHead(200, { 'content-type': 'image/svg+xml' })
-      res.end(SVG)
-      return
-    }
-    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
-    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      createReadStream(file).pipe(res)
-      return
-    }
-    res.writeHead(404)
-    res.end()
-  })
-  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
+/** The goods pictures the page asked for, by path. */
+const pictures = []
+
+/** Answers the goods pictures, each a small square, and notes them in `pictures`. */
+function answerPicture(url, res) {
+  if (!url.pathname.startsWith('/bench-img/')) return false
+  pictures.push(url.pathname)
+  res.writeHead(200, { 'content-type': 'image/svg+xml' })
+  res.end(SVG)
+  return true
 }
 
 // ---- browser ----
-
-const LOGGED_IN = `try {
-  localStorage.setItem('veyra-app:showGuide', 'true')
-  localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-  localStorage.setItem('veyra:$state', JSON.stringify({ member: { member_id: 1, token: 'bench', mobile: '13800000001', lv_id: 1, uname: 'bench' } }))
-} catch {}`
-
-/**
- * `__tapDrawn(tap, check, first)`: taps and waits until `check()` holds, then for the next frame and
- * a task after it; resolves the time from the tap (`fromTap`), and the same for `first()` when
- * given (`firstAt`). Replies come at once, so it is all the client's time.
- */
-const HELPERS = `window.__tapDrawn = (tap, check, first) => new Promise((resolve) => {
-  const start = performance.now()
-  const afterFrame = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now() - start), 0))
-  let firstAt = null
-  let firstSeen = !first
-  const look = () => {
-    if (!firstSeen && first()) {
-      firstSeen = true
-      afterFrame((ms) => (firstAt = ms))
-    }
-    if (check()) {
-      obs.disconnect()
-      afterFrame((ms) => resolve({ fromTap: ms, firstAt: firstAt ?? ms }))
-      return true
-    }
-    return false
-  }
-  const obs = new MutationObserver(look)
-  obs.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
-  tap()
-})`
 
 /** The page's fetch answers the API from REPLIES without a network round trip. */
 const IN_PAGE_SERVER = `(() => {
@@ -205,25 +130,14 @@ const visible = (id) => `(${win(id)} && !${win(id)}.hidden)`
 const settled = (id) => `(${visible(id)} && !${win(id)}.className.includes('vw-anim'))`
 
 async function openList(browser, base) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
-  await context.addInitScript(LOGGED_IN)
-  await context.addInitScript(HELPERS)
-  await context.addInitScript(IN_PAGE_SERVER)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const context = await phoneContext(browser, IN_PAGE_SERVER)
+  const { page, cdp } = await openPage(context)
   await page.goto(`${base}/`)
   await page.locator('[data-window="index-pullrefresh"]').getByText('母婴用品').first().click({ timeout: 30_000 })
   await page.locator('[data-window="goodsList-pullrefresh"] .goods-row').nth(5).waitFor({ timeout: 30_000 })
   await page.waitForTimeout(600)
   return { context, page, cdp }
 }
-
-const throttle = (cdp, on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
 
 /** An empty window opened the way a page opens one: a `js-link` to the page shown for missing pages. */
 function openEmptyWindow(page, n) {
@@ -406,115 +320,95 @@ async function listFigures(browser, base, pictures) {
   }
 }
 
-async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'veyra-catalogue-'))
-  const closers = []
-  try {
-    const port = await freePort()
-    const appDir = join(work, 'app')
-    await buildApp(appDir, `127.0.0.1:${port}`)
-    const pictures = []
-    const front = await startFront(port, appDir, pictures)
-    closers.push(() => new Promise((res) => front.close(res)))
-    const base = `http://127.0.0.1:${port}`
-    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
-    closers.unshift(() => browser.close())
-
-    const windows = { empty: [], detail: [], sheet: [] }
-    for (let run = 0; run < RUNS; run++) {
-      const { context, page, cdp } = await openList(browser, base)
-      await windowFigures(page, cdp, windows)
-      await context.close()
-    }
-    pictures.length = 0
-    const list = await listFigures(browser, base, pictures)
-
-    const emptyMs = median(windows.empty)
-    const detailTap = median(windows.detail.map((d) => d.fromTap))
-    const sheetTap = median(windows.sheet.map((d) => d.fromTap))
-    const rows = [
-      {
-        name: 'goods row tap to the detail window on screen (replies at once)',
-        figure: r(median(windows.detail.map((d) => d.firstAt))),
-        floor: null,
-        ratio: null,
-        target: '< 100',
-        unit: 'ms',
-      },
-      {
-        name: 'goods row tap to the detail shown with its goods tab, against an empty window shown',
-        figure: r(detailTap),
-        floor: r(emptyMs),
-        ratio: r(detailTap / emptyMs),
-        target: '≤ 2 × floor',
-        unit: 'ms',
-      },
-      {
-        name: '"加入进货单" tap to the spec sheet on screen (replies at once)',
-        figure: r(median(windows.sheet.map((d) => d.firstAt))),
-        floor: null,
-        ratio: null,
-        target: '< 100',
-        unit: 'ms',
-      },
-      {
-        name: '"加入进货单" tap to the spec sheet shown with its specs, against an empty window shown',
-        figure: r(sheetTap),
-        floor: r(emptyMs),
-        ratio: r(sheetTap / emptyMs),
-        target: '≤ 2 × floor',
-        unit: 'ms',
-      },
-      {
-        name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, against ${FEW_ROWS} rows`,
-        figure: r(percentile(list.frames, 0.95)),
-        floor: r(percentile(list.fewFrames, 0.95)),
-        ratio: r(percentile(list.frames, 0.95) / percentile(list.fewFrames, 0.95)),
-        target: '≤ 25',
-        unit: 'ms',
-      },
-      {
-        name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, CPU not slowed (for reference)`,
-        figure: r(percentile(list.unthrottled, 0.95)),
-        floor: null,
-        ratio: null,
-        target: null,
-        unit: 'ms',
-      },
-      {
-        name: `appending a page to ${PAGE_SIZE * (PAGES - 1)} rows, against appending one to ${PAGE_SIZE}`,
-        figure: r(list.lateAppend),
-        floor: r(list.earlyAppend),
-        ratio: r(list.lateAppend / list.earlyAppend),
-        target: 'about 1 × floor (rows drawn are not drawn again)',
-        unit: 'ms',
-      },
-      {
-        name: 'rows drawn again by appending pages (taken out and put back)',
-        figure: list.redrawn,
-        floor: null,
-        ratio: null,
-        target: '0',
-        unit: 'rows',
-      },
-      {
-        name: 'pictures of the first page more than a screen below the fold requested at load',
-        figure: list.belowFold,
-        floor: null,
-        ratio: null,
-        target: '0',
-        unit: 'pictures',
-      },
-    ]
-    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
-    writeFileSync(join(ROOT, 'bench/out/catalogue.json'), JSON.stringify(rows, null, 2) + '\n')
-    console.table(rows)
-    console.log(`${RUNS} runs of the window figures, CPU slowed ${CPU_SLOWDOWN}×`)
-  } finally {
-    for (const close of closers) await close().catch(() => {})
-    rmSync(work, { recursive: true, force: true })
+async function measure({ browser, base }) {
+  const windows = { empty: [], detail: [], sheet: [] }
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, cdp } = await openList(browser, base)
+    await windowFigures(page, cdp, windows)
+    await context.close()
   }
+  pictures.length = 0
+  const list = await listFigures(browser, base, pictures)
+
+  const emptyMs = median(windows.empty)
+  const detailTap = median(windows.detail.map((d) => d.fromTap))
+  const sheetTap = median(windows.sheet.map((d) => d.fromTap))
+  return [
+    {
+      name: 'goods row tap to the detail window on screen (replies at once)',
+      figure: r(median(windows.detail.map((d) => d.firstAt))),
+      floor: null,
+      ratio: null,
+      target: '< 100',
+      unit: 'ms',
+    },
+    {
+      name: 'goods row tap to the detail shown with its goods tab, against an empty window shown',
+      figure: r(detailTap),
+      floor: r(emptyMs),
+      ratio: r(detailTap / emptyMs),
+      target: '≤ 2 × floor',
+      unit: 'ms',
+    },
+    {
+      name: '"加入进货单" tap to the spec sheet on screen (replies at once)',
+      figure: r(median(windows.sheet.map((d) => d.firstAt))),
+      floor: null,
+      ratio: null,
+      target: '< 100',
+      unit: 'ms',
+    },
+    {
+      name: '"加入进货单" tap to the spec sheet shown with its specs, against an empty window shown',
+      figure: r(sheetTap),
+      floor: r(emptyMs),
+      ratio: r(sheetTap / emptyMs),
+      target: '≤ 2 × floor',
+      unit: 'ms',
+    },
+    {
+      name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, against ${FEW_ROWS} rows`,
+      figure: r(percentile(list.frames, 0.95)),
+      floor: r(percentile(list.fewFrames, 0.95)),
+      ratio: r(percentile(list.frames, 0.95) / percentile(list.fewFrames, 0.95)),
+      target: '≤ 25',
+      unit: 'ms',
+    },
+    {
+      name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, CPU not slowed (for reference)`,
+      figure: r(percentile(list.unthrottled, 0.95)),
+      floor: null,
+      ratio: null,
+      target: null,
+      unit: 'ms',
+    },
+    {
+      name: `appending a page to ${PAGE_SIZE * (PAGES - 1)} rows, against appending one to ${PAGE_SIZE}`,
+      figure: r(list.lateAppend),
+      floor: r(list.earlyAppend),
+      ratio: r(list.lateAppend / list.earlyAppend),
+      target: 'about 1 × floor (rows drawn are not drawn again)',
+      unit: 'ms',
+    },
+    {
+      name: 'rows drawn again by appending pages (taken out and put back)',
+      figure: list.redrawn,
+      floor: null,
+      ratio: null,
+      target: '0',
+      unit: 'rows',
+    },
+    {
+      name: 'pictures of the first page more than a screen below the fold requested at load',
+      figure: list.belowFold,
+      floor: null,
+      ratio: null,
+      target: '0',
+      unit: 'pictures',
+    },
+  ]
 }
 
-await main()
-clearTimeout(guard)
+writeRows('catalogue', await withBuiltApp('catalogue', measure, answerPicture))
+console.log(`${RUNS} runs of the window figures, CPU slowed ${CPU_SLOWDOWN}×`)
+done()

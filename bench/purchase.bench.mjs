@@ -4,41 +4,25 @@
 // run and answers its server calls in the browser from a fixed data set, so the figures are the
 // client's alone. Writes bench/out/purchase.json rows {name, figure, floor, ratio, target, unit}.
 // Stops by itself.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { join } from 'node:path'
+import {
+  CPU_SLOWDOWN,
+  giveUpAfter,
+  median,
+  openPage,
+  phoneContext,
+  r,
+  throttle,
+  withBuiltApp,
+  writeRows,
+} from './browser.mjs'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const APP = join(ROOT, 'app')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const CPU_SLOWDOWN = 4
 const LINES = 100
 const DEPOTS = 4
 
-const guard = setTimeout(() => {
-  console.error('purchase bench: gave up after 5 minutes')
-  process.exit(2)
-}, 300_000)
-guard.unref()
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const r = (x) => Math.round(x * 100) / 100
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-    srv.on('error', rej)
-  })
-}
+const done = giveUpAfter('purchase', 300_000)
 
 // ---- the data the server calls are answered with ----
 
@@ -116,75 +100,16 @@ const REPLIES = {
   'order!qvCreate.do': () => ({ result: 1, data: splitOrder() }),
 }
 
-// ---- build and front ----
-
-async function buildApp(outDir, host) {
-  const { build } = await import('vite')
-  process.env.VEYRA_HOST = host
-  process.env.VEYRA_SCHEME = 'http'
-  await build({
-    root: APP,
-    configFile: join(APP, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-
-function startFront(port, appDir) {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://x')
-    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
-    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      createReadStream(file).pipe(res)
-      return
-    }
-    res.writeHead(404)
-    res.end()
-  })
-  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
-}
-
 // ---- browser ----
 
-const LOGGED_IN = `try {
-  localStorage.setItem('veyra-app:showGuide', 'true')
-  localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-  localStorage.setItem('veyra:$state', JSON.stringify({ member: { member_id: 1, token: 'bench', mobile: '13800000001', lv_id: 1, uname: 'bench' } }))
-} catch {}`
-
-/** Waits until `check()` holds, then for the next frame and a task after it; resolves the time. */
-const DRAWN = `window.__drawn = (check) => new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
-  if (check()) return done()
-  new MutationObserver((_, obs) => { if (check()) { obs.disconnect(); done() } })
-    .observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
-})`
-
 async function openList(browser, base) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
-  await context.addInitScript(LOGGED_IN)
-  await context.addInitScript(DRAWN)
+  const context = await phoneContext(browser)
   await context.route(`${base}/api/**`, (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()
     const reply = REPLIES[name]?.() ?? { result: 0, message: '' }
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) })
   })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const { page, cdp } = await openPage(context)
   await page.goto(`${base}/`)
   await page
     .locator('.tab-bar__item', { hasText: '进货单' })
@@ -199,7 +124,7 @@ async function openList(browser, base) {
     .nth(LINES - 1)
     .waitFor({ state: 'attached', timeout: 30_000 })
   await page.waitForTimeout(800)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await throttle(cdp, true)
   return { context, page }
 }
 
@@ -229,85 +154,66 @@ function settle(page) {
       new Promise((resolve) => {
         const tapAt = performance.now()
         window
-          .__drawn(
+          .__tapDrawn(
+            () => document.querySelector('.trade-list .bar__go').click(),
             () =>
               document.querySelectorAll('.balance .depot').length > 0 && document.querySelector('.balance .bar__money'),
           )
-          .then((drawn) => {
+          .then(({ at }) => {
             const reply = performance
               .getEntriesByType('resource')
               .filter((e) => e.startTime >= tapAt && e.name.includes('qvCreate'))
               .sort((a, b) => a.startTime - b.startTime)[0]
-            resolve(drawn - reply.responseEnd)
+            resolve(at - reply.responseEnd)
           })
-        document.querySelector('.trade-list .bar__go').click()
       }),
   )
 }
 
-async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'veyra-purchase-'))
-  const closers = []
-  try {
-    const port = await freePort()
-    const appDir = join(work, 'app')
-    await buildApp(appDir, `127.0.0.1:${port}`)
-    const front = await startFront(port, appDir)
-    closers.push(() => new Promise((res) => front.close(res)))
-    const base = `http://127.0.0.1:${port}`
-    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
-    closers.unshift(() => browser.close())
-
-    const taps = []
-    const settles = []
-    for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await openList(browser, base)
-      // Taps spread over the list, each once the previous reply has been handled.
-      for (const index of [0, 37, 74, 99]) {
-        const tap = await tapPlus(page, index)
-        if (!tap.changed) throw new Error(`tap on line ${index} did not change the quantity and the sum`)
-        taps.push(tap.ms)
-        await page.waitForTimeout(400)
-      }
-      settles.push(await settle(page))
-      await context.close()
+async function measure({ browser, base }) {
+  const taps = []
+  const settles = []
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await openList(browser, base)
+    // Taps spread over the list, each once the previous reply has been handled.
+    for (const index of [0, 37, 74, 99]) {
+      const tap = await tapPlus(page, index)
+      if (!tap.changed) throw new Error(`tap on line ${index} did not change the quantity and the sum`)
+      taps.push(tap.ms)
+      await page.waitForTimeout(400)
     }
-
-    const rows = [
-      {
-        name: `purchase list: quantity tap on ${LINES} lines, script time to quantity and sum shown`,
-        figure: r(median(taps)),
-        floor: null,
-        ratio: null,
-        target: '≤ 16.7',
-        unit: 'ms',
-      },
-      {
-        name: `purchase list: quantity tap on ${LINES} lines, slowest tap`,
-        figure: r(Math.max(...taps)),
-        floor: null,
-        ratio: null,
-        target: '≤ 16.7',
-        unit: 'ms',
-      },
-      {
-        name: 'settle: reply to checkout drawn',
-        figure: r(median(settles)),
-        floor: null,
-        ratio: null,
-        target: '< 100',
-        unit: 'ms',
-      },
-    ]
-    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
-    writeFileSync(join(ROOT, 'bench/out/purchase.json'), JSON.stringify(rows, null, 2) + '\n')
-    console.table(rows)
-    console.log(`${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
-  } finally {
-    for (const close of closers) await close().catch(() => {})
-    rmSync(work, { recursive: true, force: true })
+    settles.push(await settle(page))
+    await context.close()
   }
+
+  return [
+    {
+      name: `purchase list: quantity tap on ${LINES} lines, script time to quantity and sum shown`,
+      figure: r(median(taps)),
+      floor: null,
+      ratio: null,
+      target: '≤ 16.7',
+      unit: 'ms',
+    },
+    {
+      name: `purchase list: quantity tap on ${LINES} lines, slowest tap`,
+      figure: r(Math.max(...taps)),
+      floor: null,
+      ratio: null,
+      target: '≤ 16.7',
+      unit: 'ms',
+    },
+    {
+      name: 'settle: reply to checkout drawn',
+      figure: r(median(settles)),
+      floor: null,
+      ratio: null,
+      target: '< 100',
+      unit: 'ms',
+    },
+  ]
 }
 
-await main()
-clearTimeout(guard)
+writeRows('purchase', await withBuiltApp('purchase', measure))
+console.log(`${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
+done()
