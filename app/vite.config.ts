@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -74,24 +74,6 @@ function vantStyles(): Plugin {
       if (styles.size === 0 && rewritten === code) return null
       return { code: [...styles].map((s) => `import '${s}'`).join('\n') + '\n' + rewritten, map: null }
     },
-  }
-}
-
-const vantIconCss = vantDir + 'icon/index.css'
-const ownIcons = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
-
-/** Our icon set in place of Vant's icon font, for an import of Vant's icon styles; else null. */
-export function iconStyleFor(source: string, importer: string | undefined): string | null {
-  if (!importer?.startsWith(vantDir) || !source.endsWith('index.css')) return null
-  return resolve(dirname(importer), source) === vantIconCss ? ownIcons : null
-}
-
-/** Every Vant piece that draws an icon gets ours (src/styles/icons.css), not Vant's whole font. */
-function vantIcons(): Plugin {
-  return {
-    name: 'veyra-vant-icons',
-    enforce: 'pre',
-    resolveId: (source, importer) => iconStyleFor(source, importer),
   }
 }
 
@@ -202,7 +184,7 @@ function precompress(): Plugin {
  * server on 127.0.0.1:8080, which also serves the built app, so nothing is proxied.
  */
 export default defineConfig({
-  plugins: [vue(), vantIcons(), vantStyles(), launchPath(), precompress()],
+  plugins: [vue(), vantStyles(), launchPath(), precompress()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig()),
