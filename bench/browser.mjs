@@ -42,8 +42,8 @@ export function freePort() {
   })
 }
 
-/** Builds the app for the server address `host` into `outDir`. */
-async function buildApp(outDir, host) {
+/** Builds the app for the server address `host` into `outDir`, with Vite's `build` options `more`. */
+export async function buildApp(outDir, host, more = {}) {
   const { build } = await import('vite')
   process.env.VEYRA_HOST = host
   process.env.VEYRA_SCHEME = 'http'
@@ -51,7 +51,7 @@ async function buildApp(outDir, host) {
     root: APP,
     configFile: join(APP, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...more },
   })
 }
 
@@ -80,6 +80,8 @@ function startFront(port, appDir, answer) {
   return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
 }
 
+export const launchChromium = () => chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
+
 /**
  * Builds the app for a free loopback port, serves it there (with `answer` as in `startFront`),
  * launches Chromium and resolves what `measure({ browser, base })` resolves; closes the browser
@@ -94,7 +96,7 @@ export async function withBuiltApp(name, measure, answer) {
     await buildApp(appDir, `127.0.0.1:${port}`)
     const front = await startFront(port, appDir, answer)
     closers.push(() => new Promise((res) => front.close(res)))
-    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
+    const browser = await launchChromium()
     closers.unshift(() => browser.close())
     return await measure({ browser, base: `http://127.0.0.1:${port}` })
   } finally {
@@ -137,17 +139,18 @@ const TAP_DRAWN = `window.__tapDrawn = (tap, check, first) => new Promise((resol
   tap()
 })`
 
-/**
- * A phone (375 × 812 CSS px, touch, twice the pixels) whose pages start logged in, with
- * `__tapDrawn` and then `scripts` run before the app's own.
- */
-export async function phoneContext(browser, ...scripts) {
-  const context = await browser.newContext({
+/** A phone: 375 × 812 CSS px, touch, twice the pixels. */
+export const newPhone = (browser) =>
+  browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   })
+
+/** A phone whose pages start logged in, with `__tapDrawn` and then `scripts` run before the app's own. */
+export async function phoneContext(browser, ...scripts) {
+  const context = await newPhone(browser)
   for (const script of [LOGGED_IN, TAP_DRAWN, ...scripts]) await context.addInitScript(script)
   return context
 }
