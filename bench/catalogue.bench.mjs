@@ -1,7 +1,8 @@
 // Catalogue figures of the phone client, in headless Chromium with the CPU slowed 4 times:
 // - a tap on a goods row until the detail is drawn, and a tap on "加入进货单" until the spec sheet
 //   is drawn, with the server's replies given at once, against opening an empty window the same way;
-// - scrolling a goods list of 2 000 loaded rows (95th percentile frame time), the cost of appending
+// - scrolling a goods list of 2 000 loaded rows (95th percentile frame time, against 100 rows and
+//   against a plain copy of the same rows that no script draws: the browser's own share), the cost of appending
 //   a page to 1 980 rows against appending one to 20, rows drawn again by an append, and pictures
 //   requested below the fold of the first page.
 // Builds the app in this run and answers its server calls inside the page from a fixed data set,
@@ -248,10 +249,13 @@ function loadTo(page, rows) {
   )
 }
 
-/** Scrolls the list by wheel steps for about 3 s and resolves the frame times. */
-function scrollFrames(page) {
-  return page.evaluate(async () => {
-    const scroller = document.querySelector('[data-window="goodsList-pullrefresh"] .pull-list__scroll')
+const LIST_SCROLLER = '[data-window="goodsList-pullrefresh"] .pull-list__scroll'
+const FLOOR_SCROLLER = '.bench-scroll-floor'
+
+/** Scrolls `scroller` 120 px a frame for about 3 s and resolves the frame times. */
+function scrollFrames(page, scroller = LIST_SCROLLER) {
+  return page.evaluate(async (selector) => {
+    const scroller = document.querySelector(selector)
     scroller.scrollTop = 0
     await new Promise((r) => setTimeout(r, 300))
     const frames = []
@@ -270,8 +274,39 @@ function scrollFrames(page) {
     }
     running = false
     return frames.slice(2)
-  })
+  }, scroller)
 }
+
+/**
+ * The floor of scrolling: over the list, in the same window, a plain copy of its DOM with every
+ * one of its `rows` rows in place (each with a picture of its own) and no script behind it, so
+ * scrolling it is the browser's work alone. Taken out by `dropScrollFloor`.
+ */
+function addScrollFloor(page, rows) {
+  return page.evaluate(
+    ({ list, floorClass, rows }) => {
+      const scroller = document.querySelector(list)
+      const row = scroller.querySelector('.goods-row')
+      const floor = scroller.cloneNode(false)
+      floor.classList.add(floorClass)
+      Object.assign(floor.style, { position: 'absolute', inset: '0', zIndex: '10', background: '#f7f8fa' })
+      const rowsBox = scroller.querySelector('.windowed-rows').cloneNode(false)
+      const html = row.outerHTML
+      const id = row
+        .querySelector('.app-image__picture')
+        ?.getAttribute('src')
+        ?.match(/(\d+)\.svg$/)?.[1]
+      rowsBox.innerHTML = Array.from({ length: rows }, (_, i) =>
+        id ? html.replaceAll(`/${id}.svg`, `/floor-${i + 1}.svg`) : html,
+      ).join('')
+      floor.appendChild(rowsBox)
+      scroller.parentElement.appendChild(floor)
+    },
+    { list: LIST_SCROLLER, floorClass: FLOOR_SCROLLER.slice(1), rows },
+  )
+}
+
+const dropScrollFloor = (page) => page.evaluate((floor) => document.querySelector(floor)?.remove(), FLOOR_SCROLLER)
 
 async function listFigures(browser, base, pictures) {
   const { context, page, cdp } = await openList(browser, base)
@@ -299,6 +334,12 @@ async function listFigures(browser, base, pictures) {
   const late = await loadTo(page, PAGE_SIZE * PAGES)
   const frames = await scrollFrames(page)
   await throttle(cdp, false)
+  await addScrollFloor(page, PAGE_SIZE * PAGES)
+  await page.waitForTimeout(300)
+  await throttle(cdp, true)
+  const floorFrames = await scrollFrames(page, FLOOR_SCROLLER)
+  await throttle(cdp, false)
+  await dropScrollFloor(page)
   const unthrottled = await scrollFrames(page)
   const rowsTotal = await page.evaluate(
     (rowHeight) =>
@@ -315,6 +356,7 @@ async function listFigures(browser, base, pictures) {
     redrawn: [...early, ...late].reduce((sum, a) => sum + a.redrawn, 0),
     frames,
     fewFrames,
+    floorFrames,
     unthrottled,
     rowsTotal,
   }
@@ -371,6 +413,14 @@ async function measure({ browser, base }) {
       figure: r(percentile(list.frames, 0.95)),
       floor: r(percentile(list.fewFrames, 0.95)),
       ratio: r(percentile(list.frames, 0.95) / percentile(list.fewFrames, 0.95)),
+      target: '≤ 25',
+      unit: 'ms',
+    },
+    {
+      name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, against a plain copy of its rows scrolled with no script`,
+      figure: r(percentile(list.frames, 0.95)),
+      floor: r(percentile(list.floorFrames, 0.95)),
+      ratio: r(percentile(list.frames, 0.95) / percentile(list.floorFrames, 0.95)),
       target: '≤ 25',
       unit: 'ms',
     },
