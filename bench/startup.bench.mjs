@@ -14,18 +14,26 @@ import {
   writeFileSync,
 } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import {
+  buildApp,
+  CPU_SLOWDOWN,
+  freePort,
+  giveUpAfter,
+  launchChromium,
+  median,
+  newPhone,
+  openPage,
+  r,
+  ROOT,
+  throttle,
+  writeRows,
+} from './browser.mjs'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const APP = join(ROOT, 'app')
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CPU_SLOWDOWN = 4
 /** Lighthouse's mobile default: 150 ms round trip × 3.75, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = {
   offline: false,
@@ -45,26 +53,10 @@ const HOME_DRAWN = '.home .row2 .goods-tile'
 /** Time between the login screen being ready and the tap, as a quick typist needs. */
 const TYPING_MS = 2000
 
-const guard = setTimeout(() => {
-  console.error('startup bench: gave up after 5 minutes')
-  process.exit(2)
-}, 300_000)
-guard.unref()
+const done = giveUpAfter('startup', 300_000)
 
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10
 const gz = (buf) => gzipSync(buf, { level: 9 }).length
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-    srv.on('error', rej)
-  })
-}
 
 // ---- builds ----
 
@@ -81,16 +73,9 @@ function vantImportsOf(file, seen = new Set()) {
   return names
 }
 
-async function buildApp(outDir, host) {
-  const { build } = await import('vite')
-  process.env.VEYRA_HOST = host
-  process.env.VEYRA_SCHEME = 'http'
-  await build({
-    root: APP,
-    configFile: join(APP, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
-  })
+/** The app built for `host` into `outDir`; resolves Vite's manifest of the build. */
+async function buildAppWithManifest(outDir, host) {
+  await buildApp(outDir, host, { manifest: true })
   return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
 }
 
@@ -243,17 +228,11 @@ const WATCH = `(() => {
 })()`
 
 async function newPage(browser, { network, guideSeen } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
+  const context = await newPhone(browser)
   await context.addInitScript(WATCH)
   if (guideSeen) await context.addInitScript(guideSeen)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page, cdp } = await openPage(context)
+  await throttle(cdp, true)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   if (network) await cdp.send('Network.emulateNetworkConditions', network)
@@ -289,7 +268,7 @@ async function main() {
   try {
     const [frontPort, shopPort] = [await freePort(), await freePort()]
     const appDir = join(work, 'app')
-    const manifest = await buildApp(appDir, `127.0.0.1:${frontPort}`)
+    const manifest = await buildAppWithManifest(appDir, `127.0.0.1:${frontPort}`)
     const loginVant = vantImportsOf(join(APP, 'src/pages/member/login/index.vue'))
     const floor = await buildFloor(join(work, 'floor'), loginVant)
 
@@ -308,7 +287,7 @@ async function main() {
     const front = await startFront(frontPort, appDir, shopPort)
     closers.push(() => new Promise((r) => front.close(r)))
     const base = `http://127.0.0.1:${frontPort}`
-    const browser = await chromium.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
+    const browser = await launchChromium()
     closers.unshift(() => browser.close())
 
     // Start-up: the app's first window against a static skeleton of the same size.
@@ -378,7 +357,6 @@ async function main() {
 
     const appMs = median(app)
     const skeletonMs = median(skeleton)
-    const r = (x) => Math.round(x * 100) / 100
     const rows = [
       {
         name: 'start-up: first window painted (splash or first window)',
@@ -445,9 +423,7 @@ async function main() {
         unit: 'ms',
       },
     ]
-    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
-    writeFileSync(join(ROOT, 'bench/out/startup.json'), JSON.stringify(rows, null, 2) + '\n')
-    console.table(rows)
+    writeRows('startup', rows)
     console.log(`floor: Vue + ${[...loginVant].join(', ')}; ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
   } finally {
     for (const close of closers) await close().catch(() => {})
@@ -462,4 +438,4 @@ async function guideSeenScript() {
 }
 
 await main()
-clearTimeout(guard)
+done()
