@@ -135,3 +135,29 @@ export function injectHttp(
     }
   }
 }
+
+/**
+ * A harness whose replies come from a Fastify instance in process, with `settle()` that waits
+ * until every call has been answered and its reply handled.
+ */
+export function createServerHarness(inject: Parameters<typeof injectHttp>[0]) {
+  const send = injectHttp(inject)
+  let inFlight = 0
+  const h = createHarness({
+    http: async (req) => {
+      inFlight++
+      try {
+        return await send(req)
+      } finally {
+        inFlight--
+      }
+    },
+  })
+  const settle = async () => {
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      await h.flush()
+    } while (inFlight > 0)
+  }
+  return Object.assign(h, { settle })
+}

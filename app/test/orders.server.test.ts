@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, makeServer, type TestServer } from '../../server/test/helper.ts'
 import type { OrderRecord } from '../src/js/orders.ts'
 import type { WindowId } from '../src/js/windows.ts'
-import { createHarness, injectHttp } from './harness.ts'
+import { createServerHarness } from './harness.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -14,27 +14,10 @@ afterAll(async () => {
 
 /** A phone logged in as a demo member, on the server; `settle` waits for every reply. */
 async function phoneOf(account: string) {
-  const send = injectHttp((o) => server.app.inject(o))
-  let inFlight = 0
-  const h = createHarness({
-    http: async (req) => {
-      inFlight++
-      try {
-        return await send(req)
-      } finally {
-        inFlight--
-      }
-    },
-  })
+  const h = createServerHarness((o) => server.app.inject(o))
   const session = await loginAs(server, account)
   h.loggedIn({ ...session.member, token: session.token })
-  const settle = async () => {
-    do {
-      await new Promise((resolve) => setTimeout(resolve, 5))
-      await h.flush()
-    } while (inFlight > 0)
-  }
-  return Object.assign(h, { settle })
+  return h
 }
 type Phone = Awaited<ReturnType<typeof phoneOf>>
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../../server/test/helper.ts'
-import { createHarness, injectHttp } from './harness.ts'
+import { createServerHarness } from './harness.ts'
 
 const LAUNCH = 'pages/guide/index'
 const PASSWORD = 'veyra2026'
@@ -15,25 +15,8 @@ afterAll(async () => {
 
 /** A phone on the server; `settle` waits until every call has been answered and handled. */
 function phone() {
-  const send = injectHttp((o) => server.app.inject(o))
-  let inFlight = 0
-  const h = createHarness({
-    http: async (req) => {
-      inFlight++
-      try {
-        return await send(req)
-      } finally {
-        inFlight--
-      }
-    },
-  })
-  const settle = async () => {
-    do {
-      await new Promise((resolve) => setTimeout(resolve, 5))
-      await h.flush()
-    } while (inFlight > 0)
-  }
-  return Object.assign(h, { settle })
+  const h = createServerHarness((o) => server.app.inject(o))
+  return h
 }
 
 async function logIn(h: ReturnType<typeof phone>, username: string, password = PASSWORD) {
@@ -98,7 +81,7 @@ describe('first start against the shop server', () => {
     h.runtime.appStore.setItem('showGuide', 'true')
     await h.open(LAUNCH)
     await logIn(h, '13800000001')
-    const again = createHarness({ http: injectHttp((o) => server.app.inject(o)) })
+    const again = createServerHarness((o) => server.app.inject(o))
     for (const [key, value] of h.runtime.storage instanceof Object
       ? (h.runtime.storage as unknown as { map: Map<string, string> }).map
       : [])
