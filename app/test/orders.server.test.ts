@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, makeServer, type TestServer } from '../../server/test/helper.ts'
+import { orderOf } from '../src/js/order.ts'
 import type { OrderRecord } from '../src/js/orders.ts'
 import type { WindowId } from '../src/js/windows.ts'
 import { createServerHarness } from './harness.ts'
@@ -105,7 +106,7 @@ describe('orders of demo1 on the shop server', () => {
     h.vm('account-order').selectTab(3)
     await h.settle()
     const shipped = rows(h, 'tab-subpage-wait')[0]
-    h.ctx('tab-subpage-wait').order.cancelOrder(String(shipped.sn), () => {
+    orderOf(h.ctx('tab-subpage-wait')).cancelOrder(String(shipped.sn), () => {
       throw new Error('a shipped order was cancelled')
     })
     await h.settle()
@@ -122,7 +123,7 @@ describe('orders of demo1 on the shop server', () => {
     await h.settle()
     expect(h.ui.toasts.at(-1)).toBe('确认收货成功')
     expect(cards(h, 'tab-subpage-wait')[index]).toMatchObject({ state: '已完成', buttons: [{ label: '查看物流' }] })
-    h.ctx('tab-subpage-wait').order.confirmReceive(String(target.order_id), () => {
+    orderOf(h.ctx('tab-subpage-wait')).confirmReceive(String(target.order_id), () => {
       throw new Error('confirmed twice')
     })
     await h.settle()
@@ -161,7 +162,7 @@ describe('orders of demo1 on the shop server', () => {
     await h.settle()
     expect(logistics.state.loaded).toBe(false)
     let done = 0
-    h.ctx('trade-logistics').order.cancelOrder(String(theirs.sn), () => done++)
+    orderOf(h.ctx('trade-logistics')).cancelOrder(String(theirs.sn), () => done++)
     await h.settle()
     expect(done).toBe(0)
     expect(h.ui.toasts).toHaveLength(3)

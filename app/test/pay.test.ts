@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceChannel, type Channel, WITHDRAW_DONE } from '../src/js/pay.ts'
+import { balanceChannel, payOf, type Channel, WITHDRAW_DONE } from '../src/js/pay.ts'
 import type { HttpOutcome, JsonRecord, PaymentChannel } from '../src/platform/types.ts'
 import { createHarness, routeOf, type ScriptedReply } from './harness.ts'
 
@@ -36,7 +36,7 @@ async function setup(script: Record<string, ScriptedReply> = {}) {
   h.loggedIn()
   h.wm.open({ id: 'probe', page: 'pages/unavailable/index' })
   await h.flush()
-  const pay = h.ctx('probe').pay
+  const pay = payOf(h.ctx('probe'))
   const seen: unknown[] = []
   const record = (name: string) => (value?: unknown) => seen.push(value === undefined ? name : [name, value])
   return { h, pay, seen, record }

@@ -1,4 +1,5 @@
 export * from './sign.ts'
+export * from './digests.ts'
 export * from './codes.ts'
 export * from './routes.ts'
 export * from './regions.ts'

@@ -1,5 +1,4 @@
-import { sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { sha1 } from './digests.ts'
 
 /** A value as it may stand in a request field before it is written to the wire. */
 export type FieldValue = string | number | boolean | null | undefined
@@ -31,7 +30,7 @@ function encodeBytes(text: string): string {
   for (const ch of text) {
     if (ch === ' ') out += '+'
     else if (UNRESERVED.test(ch)) out += ch
-    else for (const b of utf8ToBytes(ch)) out += '%' + b.toString(16).toUpperCase().padStart(2, '0')
+    else for (const b of new TextEncoder().encode(ch)) out += '%' + b.toString(16).toUpperCase().padStart(2, '0')
   }
   return out
 }
@@ -66,6 +65,5 @@ export function topSign(fields: Fields, secret: string): string {
   return sha1Hex(signedText(fields, secret)).toUpperCase()
 }
 
-export function sha1Hex(text: string): string {
-  return bytesToHex(sha1(utf8ToBytes(text)))
-}
+/** Lower-case hex SHA-1 of a text's UTF-8 bytes. */
+export const sha1Hex = sha1

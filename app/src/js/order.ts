@@ -1,5 +1,6 @@
 import type { BaseContext } from '../platform/screen.ts'
 import type { Common } from './common.ts'
+import type { ScreenContext } from './screen.ts'
 import { service } from './service.ts'
 
 /**
@@ -35,3 +36,12 @@ export function createOrder(ctx: BaseContext, common: Common) {
 }
 
 export type Order = ReturnType<typeof createOrder>
+
+const windowsOrder = new WeakMap<ScreenContext, Order>()
+
+/** This window's own order operations (cancel, confirm receipt), made at first use. */
+export function orderOf(ctx: ScreenContext): Order {
+  let order = windowsOrder.get(ctx)
+  if (!order) windowsOrder.set(ctx, (order = createOrder(ctx, ctx.common)))
+  return order
+}

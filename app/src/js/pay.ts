@@ -2,6 +2,7 @@ import { FINANCE_BASE_PATH, RESULT_CODE_REFUSED } from '@veyra/protocol'
 import type { BaseContext } from '../platform/screen.ts'
 import type { PaymentChannel, PaymentError } from '../platform/types.ts'
 import type { Common, Reply } from './common.ts'
+import type { ScreenContext } from './screen.ts'
 import { service } from './service.ts'
 import { num } from './utils.ts'
 
@@ -307,3 +308,12 @@ export function createPay(ctx: BaseContext, common: Common) {
 }
 
 export type Pay = ReturnType<typeof createPay>
+
+const windowsPay = new WeakMap<ScreenContext, Pay>()
+
+/** This window's own payment operations, with their own in-flight guard, made at first use. */
+export function payOf(ctx: ScreenContext): Pay {
+  let pay = windowsPay.get(ctx)
+  if (!pay) windowsPay.set(ctx, (pay = createPay(ctx, ctx.common)))
+  return pay
+}

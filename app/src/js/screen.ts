@@ -2,18 +2,12 @@ import type { BaseContext } from '../platform/screen.ts'
 import type { JsonRecord, WindowInfo } from '../platform/types.ts'
 import { createCommon, type Common } from './common.ts'
 import { createApp, type App } from './lib/app.ts'
-import { createOrder, type Order } from './order.ts'
-import { createPay, type Pay } from './pay.ts'
 import type { EventName, EventPayloads, WindowId } from './windows.ts'
 
 /** Everything a screen controller may touch. */
 export interface ScreenContext extends BaseContext {
   readonly common: Common
   readonly app: App
-  /** This window's own payment operations, with their own in-flight guard. */
-  readonly pay: Pay
-  /** This window's own order operations (cancel, confirm receipt). */
-  readonly order: Order
   /** Listens to a catalogued event fired at this window. */
   on<E extends EventName>(event: E, handler: (detail: EventPayloads[E]) => void): void
   /** Fires a catalogued event at a window; nothing happens when it is not open. */
@@ -27,8 +21,6 @@ export interface ScreenContext extends BaseContext {
 export function extendContext(base: BaseContext): ScreenContext {
   let common: Common | undefined
   let app: App | undefined
-  let pay: Pay | undefined
-  let order: Order | undefined
   const wm = base.runtime.windows
   return Object.assign(base, {
     get common() {
@@ -36,12 +28,6 @@ export function extendContext(base: BaseContext): ScreenContext {
     },
     get app() {
       return (app ??= createApp(base))
-    },
-    get pay() {
-      return (pay ??= createPay(base, this.common))
-    },
-    get order() {
-      return (order ??= createOrder(base, this.common))
     },
     on<E extends EventName>(event: E, handler: (detail: EventPayloads[E]) => void) {
       base.listen(event, handler as (detail: JsonRecord) => void)

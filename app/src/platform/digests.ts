@@ -1,8 +1,4 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5, sha1 } from '@veyra/protocol'
 import type { Digests } from './types.ts'
 
-export const digests: Digests = {
-  md5: (text) => bytesToHex(md5(utf8ToBytes(text))),
-  sha1: (text) => bytesToHex(sha1(utf8ToBytes(text))),
-}
+export const digests: Digests = { md5, sha1 }

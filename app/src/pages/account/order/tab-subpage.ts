@@ -16,6 +16,7 @@ import {
   type OrderRecord,
 } from '../../../js/orders.ts'
 import { createPager } from '../../../js/paging.ts'
+import { orderOf } from '../../../js/order.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { openSheet } from '../../../js/sheets.ts'
@@ -144,7 +145,7 @@ export default defineScreen((ctx) => {
   }
 
   function confirm(order: OrderRecord): void {
-    ctx.order.confirmReceive(text(order.order_id), () => {
+    orderOf(ctx).confirmReceive(text(order.order_id), () => {
       const rows = cloneObject(pager.state.rows).map((o) =>
         text(o.order_id) === text(order.order_id) ? received(o) : o,
       )
@@ -153,7 +154,7 @@ export default defineScreen((ctx) => {
   }
 
   const actions: Record<OrderAction, (order: OrderRecord) => void> = {
-    cancel: (order) => ctx.order.cancelOrder(orderNumber(order), () => pager.refresh()),
+    cancel: (order) => orderOf(ctx).cancelOrder(orderNumber(order), () => pager.refresh()),
     pay,
     logistics: (order) =>
       ctx.common.openWebview({ targetId: 'trade-logistics', extras: { sn: orderNumber(order) }, createNew: true }),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { RESULT_CODE_REFUSED } from '@veyra/protocol'
-import type { Channel } from '../../../js/pay.ts'
+import { payOf, type Channel } from '../../../js/pay.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { num } from '../../../js/utils.ts'
 import type { WindowId } from '../../../js/windows.ts'
@@ -31,7 +31,7 @@ export default defineScreen((ctx) => {
   function submit(): void {
     if (state.submitting) return
     state.submitting = true
-    ctx.pay.allPay({
+    payOf(ctx).allPay({
       channel: extras.channel as Channel,
       order_id: String(extras.order_id ?? ''),
       mobile,

@@ -1,6 +1,6 @@
 import { FINANCE_BASE_PATH } from '@veyra/protocol'
 import { reactive } from 'vue'
-import { BALANCE_CHANNEL_ID, ORDER_PAYMENT_ID, type Channel } from '../../../js/pay.ts'
+import { BALANCE_CHANNEL_ID, ORDER_PAYMENT_ID, payOf, type Channel } from '../../../js/pay.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { money, num } from '../../../js/utils.ts'
@@ -66,7 +66,7 @@ export default defineScreen((ctx) => {
       return
     }
     paying = true
-    ctx.pay.allPay({
+    payOf(ctx).allPay({
       channel,
       payment_id: ORDER_PAYMENT_ID[channel.id],
       order_id: orderId,
@@ -96,7 +96,7 @@ export default defineScreen((ctx) => {
       data: { ownerType: 1 },
       successCallback: (reply) => {
         state.balance = money(reply.data?.balance)
-        ctx.pay.getChannels((list) => {
+        payOf(ctx).getChannels((list) => {
           const { channels, picked } = pickChannel(list, amount, state.balance)
           state.channels = channels
           state.picked = picked

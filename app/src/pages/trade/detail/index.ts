@@ -12,6 +12,7 @@ import {
   type OrderItem,
   type OrderRecord,
 } from '../../../js/orders.ts'
+import { orderOf } from '../../../js/order.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { closeMask, openSheet } from '../../../js/sheets.ts'
@@ -70,12 +71,12 @@ export default defineScreen((ctx) => {
         pageFrom: 'trade-detail',
       }),
     cancel: () =>
-      ctx.order.cancelOrder(orderNumber(order()), () => {
+      orderOf(ctx).cancelOrder(orderNumber(order()), () => {
         load()
         refreshList()
       }),
     confirm: () =>
-      ctx.order.confirmReceive(String(order().order_id ?? ''), () => {
+      orderOf(ctx).confirmReceive(String(order().order_id ?? ''), () => {
         load()
         if (ctx.find('account-order')) ctx.fire('account-order', 'render', { index: 3 })
       }),
