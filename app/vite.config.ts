@@ -77,6 +77,11 @@ function vantStyles(): Plugin {
   }
 }
 
+/** Whether every url() of a stylesheet is a data: URL or absolute, so that it may move into the page. */
+export function placeFree(css: string): boolean {
+  return [...css.matchAll(/url\(\s*(['"]?)([^'")]*)\1\s*\)/g)].every(([, , url]) => /^(data:|\/|[a-z]+:)/i.test(url))
+}
+
 /** The pages of the launch path: the first window and the login screen it opens. */
 const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
 
@@ -86,7 +91,7 @@ const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
  * imports and its styles are asked for together with the entry instead of one after another.
  */
 function launchPath(): Plugin {
-  /** What the launch pages import, statically, that the entry does not. */
+  /** The entry and everything the launch pages import statically: one chunk, one request. */
   const launchModules = new Set<string>()
   return {
     name: 'veyra-launch-path',
@@ -116,9 +121,11 @@ function launchPath(): Plugin {
         return seen
       }
       const ids = [...this.getModuleIds()]
-      const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       launchModules.clear()
-      for (const id of closure(ids.filter((id) => LAUNCH_PAGES.test(id)))) if (!entry.has(id)) launchModules.add(id)
+      // One file compresses better than the four it would otherwise be (the entry, Vue's two
+      // shared pieces and the launch pages), and the launch pages need every one of them.
+      const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry || LAUNCH_PAGES.test(id))
+      for (const id of closure(roots)) launchModules.add(id)
     },
     transformIndexHtml: {
       order: 'post',
@@ -130,7 +137,7 @@ function launchPath(): Plugin {
           const asset = bundle[file]
           const css = asset?.type === 'asset' ? String(asset.source) : ''
           // Inlined only when it points at nothing relative to its own place.
-          return css && !css.includes('url(') ? `<style>${css}</style>` : tag
+          return css && placeFree(css) ? `<style>${css}</style>` : tag
         })
         const launch = Object.values(bundle).filter((c) => c.type === 'chunk' && c.name === 'launch')
         const scripts = new Set<string>()
@@ -194,6 +201,9 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {
+    // The logo is a file the page itself shows (the splash, the icon): scripts point at that file
+    // instead of carrying a copy of it.
+    assetsInlineLimit: (file) => (file.endsWith('/images/logo.svg') ? false : undefined),
     outDir: process.env.VEYRA_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',

@@ -1,6 +1,6 @@
 // Start-up, size and login-to-home figures of the phone client, measured in headless Chromium
 // with the CPU slowed 4 times. Builds the app and a floor (Vue plus the Vant components the
-// login screen uses) in this run, starts the shop server on loopback, and writes
+// login screen uses, its toasts included) in this run, starts the shop server on loopback, and writes
 // bench/out/startup.json rows {name, figure, floor, ratio, target, unit}. Stops by itself.
 import { spawn } from 'node:child_process'
 import {
@@ -81,7 +81,13 @@ async function buildAppWithManifest(outDir, host) {
 
 const kebab = (name) => name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()
 
-async function buildFloor(outDir, components) {
+/**
+ * Vant's functions that draw on the login screen though its view does not import them: the
+ * runtime shows every check, the server's refusal and the waiting indicator as Vant toasts.
+ */
+const LOGIN_TOASTS = ['showToast', 'showLoadingToast']
+
+async function buildFloor(outDir, components, functions) {
   const { build } = await import('vite')
   // Inside the repository, so that the floor resolves the same packages as the app.
   mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
@@ -95,10 +101,12 @@ async function buildFloor(outDir, components) {
     join(src, 'main.js'),
     [
       "import { createApp, h } from 'vue'",
-      `import { ${list.join(', ')} } from 'vant'`,
+      `import { ${[...list, ...functions].join(', ')} } from 'vant'`,
       "import 'vant/es/style/base.css'",
       ...list.map((c) => `import 'vant/es/${kebab(c)}/style/index'`),
+      ...(functions.length > 0 ? ["import 'vant/es/toast/style/index'"] : []),
       `createApp({ render: () => [${list.map((c) => `h(${c})`).join(', ')}] }).mount('#app')`,
+      ...functions.map((f) => `${f}('')`),
     ].join('\n'),
   )
   await build({
@@ -270,7 +278,7 @@ async function main() {
     const appDir = join(work, 'app')
     const manifest = await buildAppWithManifest(appDir, `127.0.0.1:${frontPort}`)
     const loginVant = vantImportsOf(join(APP, 'src/pages/member/login/index.vue'))
-    const floor = await buildFloor(join(work, 'floor'), loginVant)
+    const floor = await buildFloor(join(work, 'floor'), loginVant, LOGIN_TOASTS)
 
     // Page chunks: every chunk that a page module lands in.
     const pageChunks = new Map()
@@ -424,7 +432,7 @@ async function main() {
       },
     ]
     writeRows('startup', rows)
-    console.log(`floor: Vue + ${[...loginVant].join(', ')}; ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
+    console.log(`floor: Vue + ${[...loginVant, ...LOGIN_TOASTS].join(', ')}; ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}×`)
   } finally {
     for (const close of closers) await close().catch(() => {})
     for (const child of children) child.kill('SIGTERM')

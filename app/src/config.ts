@@ -1,4 +1,4 @@
-import { MOBILE_BASE_PATH } from '@veyra/protocol'
+import { MOBILE_BASE_PATH } from '@veyra/protocol/routes'
 
 declare const __VEYRA_CONFIG__: { appkey: string; secret: string; host: string; scheme: string }
 

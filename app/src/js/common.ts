@@ -1,4 +1,5 @@
-import { topSign as signFields, wireValue, type Envelope, type Fields } from '@veyra/protocol'
+import type { Envelope } from '@veyra/protocol/codes'
+import { topSign as signFields, wireValue, type Fields } from '@veyra/protocol/sign'
 import { config } from '../config.ts'
 import {
   DEFAULT_TRANSITION,

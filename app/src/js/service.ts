@@ -1,4 +1,4 @@
-import { routes, UPLOAD_BASE_PATH, UPLOAD_ROUTE } from '@veyra/protocol'
+import { routes, UPLOAD_BASE_PATH, UPLOAD_ROUTE } from '@veyra/protocol/routes'
 import { getUrl } from './url.ts'
 
 /**

@@ -1,14 +1,45 @@
+import type { Component } from 'vue'
 import type { Controller, PageLoader } from '../platform/core/windowManager.ts'
 
-const controllers = import.meta.glob<{ default: Controller }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts'])
+/** A page's view module, loaded on first use (one chunk per page). */
+export type ViewLoader = (page: string) => Promise<Component | null>
+
+interface PageModules {
+  controller: () => Promise<{ default: unknown }>
+  view: () => Promise<{ default: Component }>
+}
+
+/** The launch path's pages (the first window and the login screen) travel with the first script. */
+const LAUNCH_PAGES: Record<string, PageModules> = {
+  'pages/guide/index': { controller: () => import('./guide/index.ts'), view: () => import('./guide/index.vue') },
+  'pages/member/login/index': {
+    controller: () => import('./member/login/index.ts'),
+    view: () => import('./member/login/index.vue'),
+  },
+}
+
+let table: Promise<typeof import('./modules.ts')> | null = null
+/** The table of every page; loaded by the first page outside the launch path, or earlier by `warmPages`. */
+export function pageTable(): Promise<typeof import('./modules.ts')> {
+  return (table ??= import('./modules.ts'))
+}
 
 /** The controller module of a page path such as "pages/goods/list/index". */
 export function controllerKey(page: string): string {
   return './' + page.replace(/^pages\//, '') + '.ts'
 }
 
+export function viewKey(page: string): string {
+  return './' + page.replace(/^pages\//, '') + '.vue'
+}
+
 export const loadController: PageLoader = async (page) => {
-  const load = controllers[controllerKey(page)]
-  if (!load) return null
-  return (await load()).default
+  const load = LAUNCH_PAGES[page]?.controller ?? (await pageTable()).controllers[controllerKey(page)]
+  // A page module's default export is its screen definition, which the window manager runs.
+  return load ? ((await load()).default as Controller) : null
+}
+
+export const loadView: ViewLoader = async (page) => {
+  const load = LAUNCH_PAGES[page]?.view ?? (await pageTable()).views[viewKey(page)]
+  return load ? (await load()).default : null
 }

@@ -1,16 +1,14 @@
 import { createApp, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
-import { loadController } from '../../pages/registry.ts'
+import { loadController, loadView, pageTable, type ViewLoader } from '../../pages/registry.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
 import { digests } from '../digests.ts'
-import type { Clock, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
+import type { Clock, Media, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
 import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
-import { createMedia } from './media.ts'
-import { loadView, WebPresenter, type ViewLoader } from './presenter.ts'
-import { sandboxChannels } from './alipaySandbox.ts'
+import { WebPresenter } from './presenter.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
 import './frame.css'
 
@@ -29,7 +27,10 @@ export interface ExtraPage {
 export interface WebRuntimeOptions {
   /** The phone frame; `#phone` by default. */
   root?: HTMLElement
-  /** Payment channels, made once the runtime exists (they may draw into the phone); the Alipay sandbox by default. */
+  /**
+   * Payment channels, made at the first payment question (they may draw into the phone); the
+   * Alipay sandbox by default.
+   */
   paymentChannels?: (env: { root: HTMLElement; runtime: Runtime }) => WebPaymentChannel[]
   pages?: Record<string, ExtraPage>
   /**
@@ -51,6 +52,12 @@ let regionTree: Promise<RegionNode[]> | null = null
 /** The region data set is large: it loads with the first region picker. */
 function loadRegions(): Promise<RegionNode[]> {
   return (regionTree ??= import('../../js/regions.ts').then((m) => m.regions))
+}
+
+/** Runs `task` when the browser has a moment (at the latest after a second). */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 })
+  else window.setTimeout(task, 200)
 }
 
 /** The splash of the page (index.html draws it before any script runs), or a new one. */
@@ -132,12 +139,27 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     window.setTimeout(() => el.remove(), 260)
   }
 
+  // The album and the camera load at the member's first touch: a file input must open within the
+  // tap that asks for it, so their code is there before any such tap.
+  let media: Media | null = null
+  let mediaLoad: Promise<Media> | null = null
+  const loadMedia = () => (mediaLoad ??= import('./media.ts').then((m) => (media = m.createMedia(root))))
+  const touchedMedia: Media = {
+    pickImage: () => (media ? media.pickImage() : loadMedia().then((m) => m.pickImage())),
+    capture: () => (media ? media.capture() : loadMedia().then((m) => m.capture())),
+  }
+
   let quitted = false
-  const channels: WebPaymentChannel[] = []
+  // The channels' code loads with the first payment question, not at start-up.
+  let channels: Promise<WebPaymentChannel[]> | null = null
+  const ownChannels = () =>
+    (channels ??= options.paymentChannels
+      ? Promise.resolve(options.paymentChannels({ root, runtime }))
+      : import('./alipaySandbox.ts').then((m) => m.sandboxChannels({ root })))
   const payment: PaymentService = {
-    channels: async () => [...channels],
+    channels: async () => [...(await ownChannels())],
     request: async (channelId, payInfo) => {
-      const channel = channels.find((c) => c.id === channelId)
+      const channel = (await ownChannels()).find((c) => c.id === channelId)
       if (!channel) throw { code: -1, message: '支付通道不可用' }
       return channel.pay(payInfo)
     },
@@ -151,7 +173,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     network: { type: browserNetworkType },
     http: createHttp(),
     uploader: createUploader(),
-    media: createMedia(root),
+    media: touchedMedia,
     payment,
     device: {
       os: 'web',
@@ -174,7 +196,6 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   }
   wm.runtime = runtime
   wm.onQuit = () => runtime.device.quit()
-  channels.push(...(options.paymentChannels ?? sandboxChannels)({ root, runtime }))
 
   // The back key: the browser's back (one history entry, armed again after every press) and
   // Escape on a desktop. Each press goes to the window manager, which closes a dialog first.
@@ -189,6 +210,7 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     if (!quitted) history.pushState(BACK_GUARD, '')
     openHost()
     void loadToasts()
+    void loadMedia()
   }
   window.addEventListener('pointerdown', onFirstTouch, true)
   window.addEventListener('keydown', onFirstTouch, true)
@@ -218,7 +240,11 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     /** Opens the first window of the runtime under its page's name. */
     launch(page: string, id = page) {
       wm.open({ id, page, transition: 'none' })
-      void wm.idle().then(closeSplash)
+      void wm.idle().then(() => {
+        closeSplash()
+        // Once the first screens are up, the table of the other pages loads while the member reads.
+        whenIdle(() => void pageTable())
+      })
     },
     /** Removes everything the runtime added to the page (tests and benchmarks). */
     destroy() {
