@@ -19,7 +19,7 @@ export default defineConfig({
         define: { __VEYRA_CONFIG__: JSON.stringify(buildConfig()) },
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },
