@@ -201,9 +201,6 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {
-    // The logo is a file the page itself shows (the splash, the icon): scripts point at that file
-    // instead of carrying a copy of it.
-    assetsInlineLimit: (file) => (file.endsWith('/images/logo.svg') ? false : undefined),
     outDir: process.env.VEYRA_OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
