@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { buildConfig } from '../config/build.ts'
+import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
 
@@ -191,7 +192,7 @@ function precompress(): Plugin {
  * server on 127.0.0.1:8080, which also serves the built app, so nothing is proxied.
  */
 export default defineConfig({
-  plugins: [vue(), vantStyles(), launchPath(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), launchPath(), precompress()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig()),
