@@ -87,9 +87,9 @@ export function placeFree(css: string): boolean {
 const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
 
 /**
- * The page paints before its scripts arrive: the app's own small stylesheet is written into the
- * page (no stylesheet request holds the splash back), and the launch path's chunk, the chunks it
- * imports and its styles are asked for together with the entry instead of one after another.
+ * The page paints its splash before any script runs: the stylesheets are written into the page
+ * (no stylesheet request holds the splash back), the entry, Vue and the launch pages are one
+ * script, and that script is asked for once the splash's first frame is out.
  */
 function launchPath(): Plugin {
   /** The entry and everything the launch pages import statically: one chunk, one request. */
@@ -133,35 +133,30 @@ function launchPath(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const base = '/'
-        let page = html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = bundle[file]
-          const css = asset?.type === 'asset' ? String(asset.source) : ''
-          // Inlined only when it points at nothing relative to its own place.
-          return css && placeFree(css) ? `<style>${css}</style>` : tag
-        })
-        const launch = Object.values(bundle).filter((c) => c.type === 'chunk' && c.name === 'launch')
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = bundle[file]
-          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(file)) return
-          scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        for (const chunk of launch) visit(chunk.fileName)
-        const preload = [...scripts]
-          .filter((f) => !page.includes(`href="${base}${f}"`))
-          .map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)
-          .join('')
-        // At the end of the body, so that they hold back no paint of the splash above them.
-        const links = [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('')
-        page = page.replace('</head>', `${preload}</head>`).replace('</body>', `${links}</body>`)
-        return page
+        return html
+          .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+            const asset = bundle[file]
+            const css = asset?.type === 'asset' ? String(asset.source) : ''
+            // Inlined only when it points at nothing relative to its own place.
+            return css && placeFree(css) ? `<style>${css}</style>` : tag
+          })
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => lateEntry(src))
       },
     },
   }
+}
+
+/**
+ * The entry's script tag, asked for after the next frame: compiling and running it would otherwise
+ * come before the splash is painted. A page in the background gets no frames: it starts at once.
+ */
+export function lateEntry(src: string): string {
+  const load = `()=>import(${JSON.stringify(src)})`
+  return (
+    '<script type="module">' +
+    `if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(${load}));else(${load})()` +
+    '</script>'
+  )
 }
 
 /** Text files worth compressing ahead: the shop server sends these copies as they are. */

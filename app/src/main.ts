@@ -18,7 +18,4 @@ async function boot(): Promise<void> {
   if (import.meta.env.DEV) Object.assign(window, { veyra: web })
 }
 
-// The splash the page draws is painted first: the runtime starts in the task after that frame
-// (at once where no frame comes, as in a tab in the background).
-if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(() => void boot(), 0))
-else void boot()
+void boot()
