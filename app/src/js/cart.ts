@@ -80,13 +80,37 @@ export function selectedIds(record: CartRecord): (number | string)[] {
   return record.depotList.flatMap((d) => d.products.filter((l) => l.isChecked).map((l) => l.cart_id))
 }
 
+/** What the sum bar shows, in one pass over the lines. */
+export interface CartTotals {
+  /** Price × quantity over the selected, selectable lines. */
+  sum: number
+  /** Units over the selected, selectable lines. */
+  quantity: number
+  /** Selected lines, selectable or not. */
+  selected: number
+}
+
+export function cartTotals(record: CartRecord): CartTotals {
+  const totals: CartTotals = { sum: 0, quantity: 0, selected: 0 }
+  for (const depot of record.depotList)
+    for (const line of depot.products) {
+      if (!line.isChecked) continue
+      totals.selected++
+      if (!selectable(line)) continue
+      const units = quantity(line)
+      totals.sum += num(line.price) * units
+      totals.quantity += units
+    }
+  return totals
+}
+
 /** Price × quantity over the selected, selectable lines. */
 export function cartSum(record: CartRecord): number {
-  return counted(record).reduce((sum, l) => sum + num(l.price) * quantity(l), 0)
+  return cartTotals(record).sum
 }
 
 export function selectedQuantity(record: CartRecord): number {
-  return counted(record).reduce((sum, l) => sum + quantity(l), 0)
+  return cartTotals(record).quantity
 }
 
 function syncAll(record: CartRecord): void {

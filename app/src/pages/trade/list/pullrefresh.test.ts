@@ -92,6 +92,18 @@ describe('purchase list content', () => {
     expect(nums(vm)[1]).toEqual([3])
   })
 
+  it('the idle warm-up of a tap sends nothing and leaves every line and the sum bar as they were', async () => {
+    const clamped: CartRecord = {
+      depotList: [{ depot_id: 1, name: 'a', products: [line(1, { num: 2, tips: '库存仅剩20件' }), line(2)] }],
+    }
+    const { h, vm } = await openList(clamped)
+    const before = [vm.record.value, vm.sumText.value, vm.settleText.value, vm.settleDisabled.value]
+    vm.warmUp()
+    await h.flush()
+    expect([vm.record.value, vm.sumText.value, vm.settleText.value, vm.settleDisabled.value]).toEqual(before)
+    expect(h.sent('cart!updateQvNum.do')).toEqual([])
+  })
+
   it('minus from 1 asks first: cancel keeps the line, confirm drops it and its empty depot', async () => {
     const { h, vm } = await openList()
     vm.changeNum(0, 1, -1)

@@ -1,16 +1,16 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { fireUpdateNum, openGoodsDetail } from '../../../js/cartActions.ts'
 import {
-  cartSum,
+  cartTotals,
   DELETE_QUESTION,
   markFlags,
   parseTyped,
   prepareLoaded,
+  quantity,
   quantityStep,
   selectAll,
   selectDepot,
   selectedIds,
-  selectedQuantity,
   selectLine,
   settleAlerts,
   withLine,
@@ -96,12 +96,34 @@ export default defineScreen((ctx) => {
     }
     replace(withLine(record.value, depot, line, outcome.line))
     if (outcome.kind === 'invalid') return
-    ctx.common.request({
-      url: service.cart.updateNum,
-      data: { cartid: current.cart_id, num: outcome.num },
-      successCallback: () => fireUpdateNum(ctx, COUNT_HOLDERS),
-    })
+    const fields = { cartid: current.cart_id, num: outcome.num }
     edits.set(String(current.cart_id), outcome.num)
+    // Sent right after this tap's work, once the field and the sum are patched, and from a short
+    // call stack of its own rather than under the tap's handlers.
+    queueMicrotask(() =>
+      ctx.common.request({
+        url: service.cart.updateNum,
+        data: fields,
+        successCallback: () => fireUpdateNum(ctx, COUNT_HOLDERS),
+      }),
+    )
+  }
+
+  /**
+   * Goes through a quantity tap's work once with nothing changed: the step worked out and thrown
+   * away, the first line put back as an equal copy (its row and the sums are drawn again, the same)
+   * and a request's fields read and signed but not sent. Run while the list is idle, it has that code compiled and
+   * the screen's first redraw behind it before the member's first tap.
+   */
+  function warmUp(): void {
+    const depot = record.value.depotList.findIndex((d) => d.products.length > 0)
+    if (depot < 0) return
+    const current = lineAt(depot, 0)
+    quantityStep(current, 1)
+    replace(withLine(record.value, depot, 0, { ...current }))
+    ctx.runtime.network.type()
+    ctx.common.getState()
+    ctx.common.topSign({ timestamp: ctx.now(), cartid: current.cart_id, num: quantity(current) })
   }
 
   /** A tap on the quantity field: a line short of stock is clamped at once. */
@@ -170,15 +192,16 @@ export default defineScreen((ctx) => {
 
   ctx.ready(load)
 
-  const sum = computed(() => cartSum(record.value))
-  const count = computed(() => selectedQuantity(record.value))
+  const totals = computed(() => cartTotals(record.value))
+  const sum = computed(() => totals.value.sum)
+  const count = computed(() => totals.value.quantity)
 
   return {
     state,
     record,
     sumText: computed(() => money(sum.value)),
     settleText: computed(() => '去结算(' + badge(count.value) + ')'),
-    settleDisabled: computed(() => selectedIds(record.value).length === 0 || sum.value <= 0),
+    settleDisabled: computed(() => totals.value.selected === 0 || sum.value <= 0),
     empty: computed(() => state.loaded && record.value.depotList.length === 0),
     load,
     toggleAll,
@@ -186,6 +209,7 @@ export default defineScreen((ctx) => {
     toggleLine,
     changeNum,
     tapControl,
+    warmUp,
     remove,
     openSpec,
     settle,
