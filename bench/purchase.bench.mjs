@@ -175,6 +175,8 @@ async function measure({ browser, base }) {
   const settles = []
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await openList(browser, base)
+    // Playwright's first evaluation in a page sets up its own script there: not the app's time.
+    await page.evaluate(() => document.querySelectorAll('.trade-list .line').length)
     // Taps spread over the list, each once the previous reply has been handled.
     for (const index of [0, 37, 74, 99]) {
       const tap = await tapPlus(page, index)

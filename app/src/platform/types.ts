@@ -235,6 +235,11 @@ export interface Clock {
   clearTimeout(id: TimerId): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
+  /**
+   * Runs `fn` once what the current work changed is on the screen: in a task after the next
+   * frame (work that can wait behind a tap's visible answer). Not tied to any window.
+   */
+  afterFrame(fn: () => void): void
 }
 
 export interface Runtime {

@@ -42,6 +42,11 @@ export class FakeClock implements Clock {
     this.timers.delete(id)
   }
 
+  /** Nothing is drawn here: the work runs right after the current work, as a flush sees it. */
+  afterFrame(fn: () => void): void {
+    queueMicrotask(fn)
+  }
+
   /** Timers still set. */
   get pending(): number {
     return this.timers.size

@@ -46,6 +46,11 @@ const browserClock: Clock = {
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
+  // A page in the background draws no frames: there the work simply comes next.
+  afterFrame: (fn) => {
+    if (document.visibilityState === 'visible') requestAnimationFrame(() => window.setTimeout(fn, 0))
+    else window.setTimeout(fn, 0)
+  },
 }
 
 let regionTree: Promise<RegionNode[]> | null = null

@@ -98,9 +98,8 @@ export default defineScreen((ctx) => {
     if (outcome.kind === 'invalid') return
     const fields = { cartid: current.cart_id, num: outcome.num }
     edits.set(String(current.cart_id), outcome.num)
-    // Sent right after this tap's work, once the field and the sum are patched, and from a short
-    // call stack of its own rather than under the tap's handlers.
-    queueMicrotask(() =>
+    // Sent once the new quantity and sum are on the screen: the tap's answer waits for nothing.
+    ctx.runtime.clock.afterFrame(() =>
       ctx.common.request({
         url: service.cart.updateNum,
         data: fields,
