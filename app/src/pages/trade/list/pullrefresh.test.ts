@@ -57,6 +57,17 @@ describe('purchase list content', () => {
     expect([vm.sumText.value, vm.settleText.value, vm.settleDisabled.value]).toEqual(['41.00', '去结算(5)', false])
   })
 
+  it('a failed first load offers a retry, and the retry shows the list', async () => {
+    const { h, vm } = await openList(cart(), { 'cart!getQvCartData.do': { result: 0, message: '服务器繁忙' } })
+    expect([vm.state.loaded, vm.state.failed]).toEqual([false, true])
+    expect(h.ui.toasts).toContain('服务器繁忙')
+    h.script['cart!getQvCartData.do'] = ok(cart())
+    vm.load()
+    expect(vm.state.failed).toBe(false)
+    await h.flush()
+    expect([vm.state.loaded, vm.state.failed, vm.sumText.value]).toEqual([true, false, '41.00'])
+  })
+
   it('clamps a typed quantity to the stock, notes it and sends the clamped value', async () => {
     const { h, vm } = await openList()
     vm.changeNum(0, 0, 0, '5')

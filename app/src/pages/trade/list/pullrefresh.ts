@@ -36,6 +36,8 @@ export default defineScreen((ctx) => {
   const state = reactive({
     /** The first load has arrived (until then the loading picture stands in). */
     loaded: false,
+    /** The first load failed: a retry stands in for the list. */
+    failed: false,
     refreshing: false,
     isEdit: false,
   })
@@ -53,6 +55,7 @@ export default defineScreen((ctx) => {
     const mine = ++loadGeneration
     const since: LocalEdits = (edits = new Map())
     state.refreshing = true
+    state.failed = false
     ctx.common.request<CartRecord>({
       url: service.cart.get,
       showWaiting: true,
@@ -62,7 +65,10 @@ export default defineScreen((ctx) => {
         state.loaded = true
       },
       complete: () => {
-        if (mine === loadGeneration) state.refreshing = false
+        if (mine !== loadGeneration) return
+        state.refreshing = false
+        // The request channel has told the member why; a list never shown offers to try again.
+        if (!state.loaded) state.failed = true
       },
     })
   }
