@@ -8,6 +8,7 @@
 // Builds the app in this run and answers its server calls inside the page from a fixed data set,
 // so the figures are the client's alone. Writes bench/out/catalogue.json rows
 // {name, figure, floor, ratio, target, unit}. Stops by itself.
+import { deflateSync } from 'node:zlib'
 import {
   CPU_SLOWDOWN,
   giveUpAfter,
@@ -33,9 +34,11 @@ const done = giveUpAfter('catalogue', 480_000)
 
 // ---- the data the server calls are answered with ----
 
-const picture = (id) => `/bench-img/${id}.svg`
+// Goods pictures are photos: raster pictures, one of its own for each goods, that the browser
+// decodes off the main thread (an SVG in an <img> is a document of its own, laid out and painted on it).
+const picture = (id) => `/bench-img/${id}.png`
 /** Home tiles show `small`: their pictures are told apart from the rows' ones. */
-const smallPicture = (id) => `/bench-img/s-${id}.svg`
+const smallPicture = (id) => `/bench-img/s-${id}.png`
 
 function goodsRow(id) {
   return {
@@ -89,17 +92,70 @@ const REPLIES = {
   'cart!getQvCartCount.do': () => ({ result: 1, sum: 12 }),
 }
 
-const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#8bc34a"/></svg>`
+/** The side of a goods picture, in pixels: a shop's thumbnail. */
+const PICTURE_SIDE = 400
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function pngChunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  let crc = 0xffffffff
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8)
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, body.length + 4)
+  return out
+}
+
+/** A square RGB PNG of its own for `seed`: a diagonal blend of two colours with a grain, as a photo has. */
+function photo(seed) {
+  const side = PICTURE_SIDE
+  const line = side * 3 + 1
+  const pixels = Buffer.alloc(line * side)
+  const hue = (seed * 47) % 256
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const at = y * line + 1 + x * 3
+      const t = (x + y) / (2 * side)
+      const grain = ((x * 7 + y * 13 + seed) * 2654435761) >>> 28
+      pixels[at] = (hue + 80 * t + grain) & 255
+      pixels[at + 1] = (160 - 60 * t + grain) & 255
+      pixels[at + 2] = (255 - hue + 40 * t) & 255
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 /** The goods pictures the page asked for, by path. */
 const pictures = []
+/**
+ * Drawn once: every address is a picture of its own to the browser (fetched, decoded and drawn
+ * on its own) whatever its bytes, and the answers keep up with the fastest scroll.
+ */
+const PHOTOS = Array.from({ length: 16 }, (_, i) => photo(i + 1))
 
-/** Answers the goods pictures, each a small square, and notes them in `pictures`. */
+/** Answers the goods pictures, cacheable as a shop's pictures are, and notes them in `pictures`. */
 function answerPicture(url, res) {
   if (!url.pathname.startsWith('/bench-img/')) return false
   pictures.push(url.pathname)
-  res.writeHead(200, { 'content-type': 'image/svg+xml' })
-  res.end(SVG)
+  const hash = [...url.pathname].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' })
+  res.end(PHOTOS[hash % PHOTOS.length])
   return true
 }
 
@@ -295,9 +351,9 @@ function addScrollFloor(page, rows) {
       const id = row
         .querySelector('.app-image__picture')
         ?.getAttribute('src')
-        ?.match(/(\d+)\.svg$/)?.[1]
+        ?.match(/\/(\d+)\.png$/)?.[1]
       rowsBox.innerHTML = Array.from({ length: rows }, (_, i) =>
-        id ? html.replaceAll(`/${id}.svg`, `/floor-${i + 1}.svg`) : html,
+        id ? html.replaceAll(`/${id}.png`, `/floor-${i + 1}.png`) : html,
       ).join('')
       floor.appendChild(rowsBox)
       scroller.parentElement.appendChild(floor)
@@ -311,7 +367,7 @@ const dropScrollFloor = (page) => page.evaluate((floor) => document.querySelecto
 async function listFigures(browser, base, pictures) {
   const { context, page, cdp } = await openList(browser, base)
   // Pictures asked for by the first page, and the rows they belong to.
-  const rowPicture = (p) => Number(p.match(/\/(\d+)\.svg$/)?.[1] ?? NaN)
+  const rowPicture = (p) => Number(p.match(/\/(\d+)\.png$/)?.[1] ?? NaN)
   const firstPage = pictures.filter((p) => rowPicture(p) <= PAGE_SIZE)
   const shown = await page.evaluate(
     () =>
