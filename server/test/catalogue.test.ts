@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, loginAs, makeServer, signedRequest, type TestServer } from './helper.ts'
 
@@ -30,7 +31,7 @@ describe('categories', () => {
     expect(top[0]).toMatchObject({
       cat_id: 1,
       name: '母婴用品',
-      image: expect.stringMatching(/^http:\/\/.+\/images\/category\/1\.svg$/),
+      image: expect.stringMatching(/^http:\/\/.+\/images\/category\/1\.png$/),
     })
     const children = (await call<{ parent_id: number }[]>('category!topCategory.do', { cat_id: 1 })).data!
     expect(children.length).toBeGreaterThan(1)
@@ -192,7 +193,7 @@ describe('goods detail', () => {
 
   it('gives the rich-text description with full picture addresses', async () => {
     const detail = (await call<{ intro: string }>('goods!qvGetDetail.do', { goodsid: 4 })).data!
-    expect(detail.intro).toMatch(/<img src="http:\/\/[^"]+\/images\/intro\/4-1\.svg"/)
+    expect(detail.intro).toMatch(/<img src="http:\/\/[^"]+\/images\/intro\/4-1\.png"/)
   })
 
   it('refuses an unknown goods', async () => {
@@ -202,11 +203,18 @@ describe('goods detail', () => {
     })
   })
 
-  it('serves the generated pictures as SVG with the goods name', async () => {
-    const res = await server.app.inject({ url: '/images/goods/4.svg' })
-    expect(res.headers['content-type']).toContain('image/svg+xml')
-    expect(res.body).toContain('贝拉米')
-    expect((await server.app.inject({ url: '/images/goods/99999.svg' })).statusCode).toBe(404)
+  it('serves the generated pictures as PNG photos of their size, and still as SVG with the goods name', async () => {
+    const png = await server.app.inject({ url: '/images/goods/4.png' })
+    expect(png.headers['content-type']).toBe('image/png')
+    const body = png.rawPayload
+    expect(body.subarray(1, 4).toString('latin1')).toBe('PNG')
+    expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([400, 400])
+    expect(inflateSync(body.subarray(41, 41 + body.readUInt32BE(33))).length).toBe(400 * (400 * 3 + 1))
+    const svg = await server.app.inject({ url: '/images/goods/4.svg' })
+    expect(svg.headers['content-type']).toContain('image/svg+xml')
+    expect(svg.body).toContain('贝拉米')
+    for (const url of ['/images/goods/99999.png', '/images/goods/4.gif', '/images/nothing/4.png'])
+      expect((await server.app.inject({ url })).statusCode).toBe(404)
   })
 })
 

@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 
@@ -12,9 +13,14 @@ const SIZES = {
 
 export type PictureKind = keyof typeof SIZES
 
-/** Where the generated picture of a record lives; the server draws it on request. */
+/**
+ * Where the generated picture of a record lives; the server draws it on request. Goods, category
+ * and description pictures are raster images, as a shop's photos are (a phone decodes them off its
+ * main thread, and lists show dozens); banners are drawn with their words on them, as SVG. Every
+ * picture is served in both forms, so that addresses stored earlier keep working.
+ */
 export function picturePath(kind: PictureKind, id: number | string): string {
-  return `/images/${kind}/${id}.svg`
+  return `/images/${kind}/${id}.${kind === 'ad' ? 'svg' : 'png'}`
 }
 
 function escapeXml(text: string): string {
@@ -63,6 +69,102 @@ export function drawPicture(kind: PictureKind, label: string, sub = ''): string 
   )
 }
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE(crc32(body), body.length + 4)
+  return out
+}
+
+/** HSL (degrees, fractions) to 8-bit RGB. */
+function rgbOf(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l)
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))))
+  }
+  return [f(0), f(8), f(4)]
+}
+
+/**
+ * The raster form of a record's picture: the same diagonal gradient and light circle as the SVG
+ * form, with a light box in the middle where the goods would stand, as an RGB PNG.
+ */
+export function drawRaster(kind: PictureKind, label: string): Buffer {
+  const [w, h] = SIZES[kind]
+  const hue = hueOf(kind + label)
+  const from = rgbOf(hue, 0.7, 0.62)
+  const to = rgbOf((hue + 40) % 360, 0.7, 0.45)
+  const r = Math.min(w, h) * 0.25
+  const [cx, cy] = [w * 0.85, h * 0.2]
+  const box = Math.min(w, h) * 0.34
+  const [bx, by] = [(w - box) / 2, (h - box) / 2]
+  const corner = box * 0.16
+  const stride = w * 3 + 1
+  const raw = Buffer.alloc(stride * h)
+  const last = [0, 0, 0]
+  for (let y = 0; y < h; y++) {
+    const row = y * stride
+    // Each row is stored as differences from the pixel to its left (PNG filter 1), which the
+    // smooth gradient turns into long runs of small numbers.
+    raw[row] = 1
+    last.fill(0)
+    for (let x = 0; x < w; x++) {
+      const t = (x / w + y / h) / 2
+      let light = 0
+      if ((x - cx) ** 2 + (y - cy) ** 2 < r * r) light += 0.12
+      const dx = Math.max(bx + corner - x, 0, x - (bx + box - corner))
+      const dy = Math.max(by + corner - y, 0, y - (by + box - corner))
+      if (x >= bx && x < bx + box && y >= by && y < by + box && dx * dx + dy * dy <= corner * corner) light += 0.22
+      for (let c = 0; c < 3; c++) {
+        const base = from[c] + (to[c] - from[c]) * t
+        const value = Math.round(base + (255 - base) * light)
+        raw[row + 1 + x * 3 + c] = (value - last[c]) & 0xff
+        last[c] = value
+      }
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(w, 0)
+  header.writeUInt32BE(h, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', new Uint8Array(0)),
+  ])
+}
+
+/** Raster pictures drawn lately, by address: drawing one takes a few milliseconds. */
+const rasters = new Map<string, Buffer>()
+const RASTERS_KEPT = 500
+
+function rasterOf(kind: PictureKind, id: string, label: string): Buffer {
+  const key = `${kind}/${id}/${label}`
+  let png = rasters.get(key)
+  if (!png) {
+    if (rasters.size >= RASTERS_KEPT) rasters.delete(rasters.keys().next().value as string)
+    png = drawRaster(kind, label)
+    rasters.set(key, png)
+  }
+  return png
+}
+
 function labelOf(db: Db, kind: PictureKind, id: string): { label: string; sub?: string } | null {
   if (kind === 'goods' || kind === 'intro') {
     const [goodsId, n] = id.split('-')
@@ -85,14 +187,21 @@ function labelOf(db: Db, kind: PictureKind, id: string): { label: string; sub?: 
   return { label: 'Veyra' }
 }
 
-/** GET /images/<kind>/<id>.svg: drawn from the record's name; unknown records are 404. */
+/** GET /images/<kind>/<id>.png (or .svg): drawn from the record's name; unknown records are 404. */
 export function registerPictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
-    const m = /^([0-9]{1,10}(?:-[0-9]{1,3})?)\.svg$/.exec(file)
+    const m = /^([0-9]{1,10}(?:-[0-9]{1,3})?)\.(svg|png)$/.exec(file)
     if (!m || !(kind in SIZES)) return reply.callNotFound()
     const found = labelOf(db, kind as PictureKind, m[1])
     if (!found) return reply.callNotFound()
+    if (m[2] === 'png') {
+      return reply
+        .type('image/png')
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(rasterOf(kind as PictureKind, m[1], found.label))
+    }
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
