@@ -97,13 +97,13 @@ describe('the road of one purchase on the stand-in server', () => {
     for (const o of orders) expect(o.pay_amount).toBe(o.goods_amount + o.shipping_amount + o.promotion - o.bonus_amount)
     expect(orders.reduce((n, o) => n + o.pay_amount, 0)).toBe(cents(due))
 
-    // The purchase list reloads without the settled lines; the same lines cannot be ordered twice.
+    // The purchase list reloads without the settled lines; the checkout does not order them twice
+    // (the server refuses that too).
     const left = (list.record.value as CartRecord).depotList.flatMap((d) => d.products).map((l) => String(l.cart_id))
     expect(left.filter((id) => settled.includes(id))).toEqual([])
     checkout.submit()
     await h.flush()
-    expect(h.ui.toasts).toHaveLength(1)
-    expect(h.sent('order!createOrders.do')).toHaveLength(2)
+    expect(h.sent('order!createOrders.do')).toHaveLength(1)
   })
 
   it('a new member fills the list, adds an address from the checkout and orders without a voucher', async () => {

@@ -199,6 +199,10 @@ describe('checkout', () => {
     expect(h.events('updateNum', 'trade-index')).toHaveLength(1)
     expect(h.wm.find('pay-pop')?.styles).toMatchObject({ background: 'transparent' })
     expect(h.wm.find('mask')).not.toBeNull()
+    // Those lines are ordered: a tap before the sheet covers the button sends nothing more.
+    vm.submit()
+    await h.flush()
+    expect(h.sent('order!createOrders.do')).toHaveLength(1)
   })
 
   it('a refused submission fires nothing, opens no sheet and lets the member try again', async () => {

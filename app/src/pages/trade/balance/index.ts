@@ -48,6 +48,11 @@ export default defineScreen((ctx) => {
   })
   /** Only the latest freight request may change the record. */
   let freightGeneration = 0
+  /**
+   * The purchase-list lines whose orders this checkout has created: those lines have left the
+   * cart, so another tap (before the payment sheet covers the button) sends nothing.
+   */
+  let createdLines: string | null = null
 
   function draw(): void {
     state.addressCell = state.address ? 'address' : 'add'
@@ -149,13 +154,15 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(NO_ADDRESS)
       return
     }
-    if (state.submitting) return
+    if (state.submitting || String(state.order.cart_ids ?? '') === createdLines) return
     state.submitting = true
     const amountDue = due.value
+    const lines = String(state.order.cart_ids ?? '')
     ctx.common.request<{ orderList?: CreatedOrder[] }>({
       url: service.orders.createOrder,
       data: submissionFields(state.order, address, state.notes, state.voucher),
       successCallback: (reply) => {
+        createdLines = lines
         if (ctx.find('tradeList-pullrefresh')) ctx.fire('tradeList-pullrefresh', 'render', {})
         fireUpdateNum(ctx, ['trade-index', 'goods-details', 'goodsList-pullrefresh'])
         openSheet(ctx, 'pay-pop', paySheetExtras(reply.data?.orderList ?? [], amountDue))
