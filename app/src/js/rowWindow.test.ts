@@ -11,6 +11,15 @@ describe('row window', () => {
     expect(rowWindow(offset, 600, 100, 2000, 6)).toEqual(expected)
   })
 
+  it.each([
+    ['scrolling down', 6, 2, { start: 48, end: 62 }],
+    ['scrolling up', 2, 6, { start: 44, end: 58 }],
+  ])('keeps more rows drawn on the side the list scrolls to: %s', (_name, below, above, expected) => {
+    const window = rowWindow(5000, 600, 100, 2000, below, above)
+    expect({ start: window.start, end: window.end }).toEqual(expected)
+    expect(window.before + (window.end - window.start) * 100 + window.after).toBe(2000 * 100)
+  })
+
   it('draws every row of a short list and keeps no space', () => {
     expect(rowWindow(0, 600, 100, 3, 6)).toEqual({ start: 0, end: 3, before: 0, after: 0 })
     expect(rowWindow(0, 600, 100, 0, 6)).toEqual({ start: 0, end: 0, before: 0, after: 0 })

@@ -8,13 +8,21 @@ export interface RowWindow {
 }
 
 /**
- * Rows seen through a viewport, plus `overscan` rows either side. `offset` is where the viewport
- * starts, measured from the first row (negative while something above the rows is in view).
+ * Rows seen through a viewport, plus `overscan` rows either side (`behind` of them above, where
+ * the list scrolls down). `offset` is where the viewport starts, measured from the first row
+ * (negative while something above the rows is in view).
  */
-export function rowWindow(offset: number, viewport: number, rowHeight: number, count: number, overscan = 6): RowWindow {
+export function rowWindow(
+  offset: number,
+  viewport: number,
+  rowHeight: number,
+  count: number,
+  overscan = 6,
+  behind = overscan,
+): RowWindow {
   const first = Math.floor(Math.max(0, offset) / rowHeight)
   const last = Math.ceil(Math.max(0, offset + viewport) / rowHeight)
-  const start = Math.min(count, Math.max(0, first - overscan))
+  const start = Math.min(count, Math.max(0, first - behind))
   const end = Math.min(count, Math.max(start, last + overscan))
   return { start, end, before: start * rowHeight, after: (count - end) * rowHeight }
 }
