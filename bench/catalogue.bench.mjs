@@ -366,6 +366,9 @@ const dropScrollFloor = (page) => page.evaluate((floor) => document.querySelecto
 
 async function listFigures(browser, base, pictures) {
   const { context, page, cdp } = await openList(browser, base)
+  // The tap that opened the list left Playwright's mouse over it: a phone has no pointer hovering
+  // over the rows as they scroll by, so it moves to the header, which does not scroll.
+  await page.mouse.move(1, 1)
   // Pictures asked for by the first page, and the rows they belong to.
   const rowPicture = (p) => Number(p.match(/\/(\d+)\.png$/)?.[1] ?? NaN)
   const firstPage = pictures.filter((p) => rowPicture(p) <= PAGE_SIZE)
