@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
@@ -85,6 +86,9 @@ export async function iconCss(css: string, names: Iterable<string>): Promise<str
  * tick), each with its rule and its glyph in a cut-down font. The development server keeps
  * Vant's whole font.
  */
+/** The app's folder: its sources and its Vant, wherever a build is rooted. */
+const APP_DIR = fileURLToPath(new URL('..', import.meta.url))
+
 export function iconFont(): Plugin {
   let root = process.cwd()
   let names: Set<string> = new Set()
@@ -97,10 +101,13 @@ export function iconFont(): Plugin {
       root = config.root
     },
     buildStart() {
-      const vantEs = join(dirname(createRequire(join(root, 'package.json')).resolve('vant/package.json')), 'es')
+      const vantEs = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vant/package.json')), 'es')
       const glyphs = iconGlyphs(readFileSync(join(vantEs, 'icon/index.css'), 'utf8'))
       names = new Set()
-      for (const file of iconSources(join(root, 'src'), vantEs)) {
+      // The app's sources, and those of another page built with this configuration (a benchmark's).
+      const dirs = new Set([join(APP_DIR, 'src'), join(root, 'src')])
+      const files = new Set([...dirs].filter((dir) => existsSync(dir)).flatMap((dir) => iconSources(dir, vantEs)))
+      for (const file of files) {
         for (const name of iconNamesIn(readFileSync(file, 'utf8'), glyphs)) names.add(name)
       }
       css = null
