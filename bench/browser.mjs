@@ -55,12 +55,15 @@ export async function buildApp(outDir, host, more = {}) {
   })
 }
 
-const TYPES = {
+/** Content types of the files a build holds. */
+export const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
 }
 
 /** Serves the built app; `answer(url, res)` may answer a request first by returning true. */

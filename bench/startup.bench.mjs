@@ -29,6 +29,7 @@ import {
   r,
   ROOT,
   throttle,
+  TYPES,
   writeRows,
 } from './browser.mjs'
 
@@ -152,16 +153,6 @@ function startShop(port, dataDir) {
     child.stderr.on('data', (d) => (out += d))
     child.on('exit', (code) => rej(new Error(`shop server exited (${code}): ${out.slice(-800)}`)))
   })
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
 }
 
 /**

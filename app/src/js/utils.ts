@@ -21,6 +21,18 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
+/** A price's amount as the price text shows it: two decimals, or the text itself when it is no number. */
+export function priceAmount(value: number | string): string {
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(2) : String(value)
+}
+
+/** Runs `task` in the browser when it has a moment, at the latest after `timeout` ms. */
+export function whenIdle(task: () => void, timeout = 1000): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout })
+  else window.setTimeout(task, 200)
+}
+
 /** Money with two decimals. */
 export function money(value: unknown): string {
   const n = num(value)

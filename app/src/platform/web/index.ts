@@ -1,5 +1,6 @@
 import { createApp, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
+import { whenIdle } from '../../js/utils.ts'
 import { loadController, loadView, pageTable, type ViewLoader } from '../../pages/registry.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
 import { digests } from '../digests.ts'
@@ -57,12 +58,6 @@ let regionTree: Promise<RegionNode[]> | null = null
 /** The region data set is large: it loads with the first region picker. */
 function loadRegions(): Promise<RegionNode[]> {
   return (regionTree ??= import('../../js/regions.ts').then((m) => m.regions))
-}
-
-/** Runs `task` when the browser has a moment (at the latest after a second). */
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 })
-  else window.setTimeout(task, 200)
 }
 
 /** The splash of the page (index.html draws it before any script runs), or a new one. */
