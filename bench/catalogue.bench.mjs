@@ -281,10 +281,14 @@ function loadTo(page, rows) {
         const removed = new Set()
         const added = new Set()
         const name = (node) => node.querySelector?.('.goods-row__name')?.textContent
+        const isRow = (node) => node.classList?.contains('goods-row') || node.querySelector?.('.goods-row')
+        // A row drawn again: its element taken out and put back, or its goods drawn by another element.
+        const drawnBy = () => new Map([...host.querySelectorAll('.goods-row')].map((row) => [name(row), row]))
+        const drawnBefore = drawnBy()
         const watch = new MutationObserver((records) => {
           for (const record of records) {
-            for (const node of record.removedNodes) if (node.classList?.contains('goods-row')) removed.add(name(node))
-            for (const node of record.addedNodes) if (node.classList?.contains('goods-row')) added.add(name(node))
+            for (const node of record.removedNodes) if (isRow(node)) removed.add(name(node))
+            for (const node of record.addedNodes) if (isRow(node)) added.add(name(node))
           }
         })
         watch.observe(host, { childList: true, subtree: true })
@@ -295,7 +299,8 @@ function loadTo(page, rows) {
         const t = await Promise.race([timed, new Promise((r) => setTimeout(() => r(null), 30000))])
         watch.disconnect()
         if (!t) throw new Error(`no page appended after ${before} rows`)
-        const redrawn = [...removed].filter((n) => added.has(n)).length
+        const moved = [...drawnBy()].filter(([n, row]) => drawnBefore.has(n) && drawnBefore.get(n) !== row)
+        const redrawn = [...removed].filter((n) => added.has(n)).length + moved.length
         appends.push({ rows: before, ms: t.fromTap, redrawn })
         await new Promise((r) => setTimeout(r, 30))
       }
@@ -348,12 +353,10 @@ function addScrollFloor(page, rows) {
       Object.assign(floor.style, { position: 'absolute', inset: '0', zIndex: '10', background: '#f7f8fa' })
       const rowsBox = scroller.querySelector('.windowed-rows').cloneNode(false)
       const html = row.outerHTML
-      const id = row
-        .querySelector('.app-image__picture')
-        ?.getAttribute('src')
-        ?.match(/\/(\d+)\.png$/)?.[1]
+      const id = html.match(/\/bench-img\/(\d+)\.png/)?.[1]
+      if (!id) throw new Error('the goods row shows no photo to copy')
       rowsBox.innerHTML = Array.from({ length: rows }, (_, i) =>
-        id ? html.replaceAll(`/${id}.png`, `/floor-${i + 1}.png`) : html,
+        html.replaceAll(`/${id}.png`, `/floor-${i + 1}.png`),
       ).join('')
       floor.appendChild(rowsBox)
       scroller.parentElement.appendChild(floor)

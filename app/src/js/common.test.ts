@@ -5,7 +5,7 @@ import { createHarness } from '../../test/harness.ts'
 import type { HttpOutcome, JsonRecord } from '../platform/types.ts'
 import { getUrl } from './url.ts'
 import { readState } from './state.ts'
-import { cloneObject, unique } from './utils.ts'
+import { cloneObject, cssUrl, unique } from './utils.ts'
 import { MemoryStore } from '../platform/memory/index.ts'
 
 describe('configuration and login state', () => {
@@ -36,6 +36,19 @@ describe('configuration and login state', () => {
     copy[0].n = 2
     copy[0].tags[0].t = 'y'
     expect(rows).toEqual([{ n: 1, tags: [{ t: 'x' }] }])
+  })
+
+  it.each([
+    ['a plain address', 'http://h/p/1.png', 'url("http://h/p/1.png")'],
+    [
+      'a quote that would end the url and add a picture',
+      'a.png"), url("http://x/y',
+      'url("a.png\\22 ), url(\\22 http://x/y")',
+    ],
+    ['a backslash', 'a\\b.png', 'url("a\\5c b.png")'],
+    ['a line break', 'a\nb.png', 'url("a\\a b.png")'],
+  ])('cssUrl keeps %s inside one url()', (_name, address, expected) => {
+    expect(cssUrl(address)).toBe(expected)
   })
 })
 

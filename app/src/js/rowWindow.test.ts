@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rowWindow } from './rowWindow.ts'
+import { placeRows, rowWindow, type RowSlot } from './rowWindow.ts'
 
 describe('row window', () => {
   it.each([
@@ -30,5 +30,37 @@ describe('row window', () => {
     const after = rowWindow(2000, 600, 100, 60)
     expect([after.start, after.end, after.before]).toEqual([before.start, before.end, before.before])
     expect(after.after - before.after).toBe(2000)
+  })
+})
+
+describe('drawn rows reused as the list scrolls', () => {
+  const slots = (...indexes: number[]): RowSlot[] => indexes.map((index, key) => ({ key, index }))
+  const rows = (placed: readonly RowSlot[]) => placed.map((slot) => slot.index)
+
+  it.each([
+    ['scrolling down by a row: the top slot draws the row coming in below', slots(0, 1, 2, 3), 1, 5, [4, 1, 2, 3]],
+    ['scrolling up by a row: the bottom slot draws the row coming in above', slots(4, 1, 2, 3), 0, 4, [0, 1, 2, 3]],
+    ['a jump: every slot draws a new row, in order', slots(0, 1, 2, 3), 50, 54, [50, 51, 52, 53]],
+    ['one row fewer wanted: the spare slot keeps its row', slots(0, 1, 2, 3), 1, 4, [0, 1, 2, 3]],
+    ['one row more wanted: a slot is added', slots(0, 1, 2), 0, 4, [0, 1, 2, 3]],
+  ])('%s', (_name, before, start, end, expected) => {
+    const placed = placeRows(before, start, end, 100)
+    expect(rows(placed)).toEqual(expected)
+    // Each slot keeps its element: keys stay where they were and are never drawn twice.
+    expect(placed.map((slot) => slot.key).slice(0, before.length)).toEqual(before.map((slot) => slot.key))
+    expect(new Set(rows(placed)).size).toBe(placed.length)
+  })
+
+  it('changes nothing, and says so, while no row comes in', () => {
+    const before = slots(3, 4, 5)
+    expect(placeRows(before, 3, 6, 100)).toBe(before)
+    expect(placeRows(before, 4, 6, 100)).toBe(before)
+  })
+
+  it('drops the slots whose row is gone, and renews a replaced list in order', () => {
+    const scrolled = slots(7, 4, 5, 6)
+    expect(rows(placeRows(scrolled, 0, 3, 3))).toEqual([0, 1, 2])
+    expect(rows(placeRows(scrolled, 4, 8, 100, true))).toEqual([4, 5, 6, 7])
+    expect(placeRows(slots(0, 1), 0, 0, 0)).toEqual([])
   })
 })

@@ -48,3 +48,8 @@ export function maskMobile(mobile: string): string {
 export function badge(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
+
+/** A CSS `url()` of `address` that no character of it can end early. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
+}
