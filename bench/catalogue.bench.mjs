@@ -487,6 +487,14 @@ async function measure({ browser, base }) {
       unit: 'ms',
     },
     {
+      name: `goods list of ${list.rowsTotal} rows: share of scroll frames over 25 ms (the 95th percentile is under 25 below 5 %)`,
+      figure: r((100 * list.frames.filter((f) => f > 25).length) / list.frames.length),
+      floor: null,
+      ratio: null,
+      target: '< 5',
+      unit: '%',
+    },
+    {
       name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, CPU not slowed (for reference)`,
       figure: r(percentile(list.unthrottled, 0.95)),
       floor: null,

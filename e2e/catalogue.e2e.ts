@@ -41,7 +41,22 @@ describe('catalogue in the browser', () => {
   let page: Page
   const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
-  const rowNames = () => win('goodsList-pullrefresh').locator('.goods-row__name').allInnerTexts()
+  /** The text of `part` in each drawn goods row, in the order the rows stand in the list. */
+  const inPlace = (part: string) =>
+    win('goodsList-pullrefresh')
+      .locator('.windowed-rows__row')
+      .evaluateAll(
+        (rows, part) =>
+          rows
+            .map((row) => ({
+              at: Number(row.getAttribute('aria-posinset')),
+              text: row.querySelector(part)?.textContent,
+            }))
+            .sort((a, b) => a.at - b.at)
+            .map((row) => row.text ?? ''),
+        part,
+      )
+  const rowNames = () => inPlace('.goods-row__name')
   /** Waits until the rows differ from `before` (a new page 1 arrived). */
   const rowsChanged = async (before: string[]) => {
     for (let i = 0; i < 50; i++) {
@@ -84,11 +99,36 @@ describe('catalogue in the browser', () => {
     const byDefault = await rowsChanged([])
     assert.ok(byDefault.length > 0, 'rows of the category')
 
+    // Scrolled to its end (the rows drawn are reused as they pass), the list draws each goods
+    // once, every row where it belongs; back at the top it shows the rows it started with.
+    const scroller = win('goodsList-pullrefresh').locator('.pull-list__scroll')
+    for (let i = 0; i < 4; i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+    const placed = await win('goodsList-pullrefresh')
+      .locator('.windowed-rows__row')
+      .evaluateAll((rows) =>
+        rows.map((row) => ({
+          at: Number(row.getAttribute('aria-posinset')),
+          top: Math.round(row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top),
+          name: row.querySelector('.goods-row__name')?.textContent,
+        })),
+      )
+    assert.ok(Math.max(...placed.map((row) => row.at)) > 20, 'scrolled past the first page')
+    assert.deepEqual(
+      placed.map((row) => row.top),
+      placed.map((row) => (row.at - 1) * 129),
+      'each row stands at its place',
+    )
+    assert.equal(new Set(placed.map((row) => row.name)).size, placed.length, 'no goods drawn twice')
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(300)
+    assert.deepEqual((await rowNames()).slice(0, 5), byDefault.slice(0, 5))
+
     await list.getByText('价格').click()
     await rowsChanged(byDefault)
-    const prices = await win('goodsList-pullrefresh')
-      .locator('.goods-row .price-text, .goods-row__foot')
-      .allInnerTexts()
+    const prices = await inPlace('.price-text')
     const values = prices.map((t) => Number(t.replace(/[^\d.]/g, '')))
     assert.deepEqual(
       values,

@@ -198,11 +198,14 @@ export interface GoodsSummary {
   [field: string]: unknown
 }
 
+/** Every mark a goods may carry, in the order they show. */
+export const GOODS_MARKS = ['含税', '包邮'] as const
+
 /** The small marks of a goods tile or row: "含税" unless domestic, "包邮" when shipping is free. */
 export function goodsMarks(row: Pick<GoodsSummary, 'trade_type' | 'is_freepost'>): string[] {
   const marks: string[] = []
-  if (num(row.trade_type) !== 2) marks.push('含税')
-  if (num(row.is_freepost) === 1) marks.push('包邮')
+  if (num(row.trade_type) !== 2) marks.push(GOODS_MARKS[0])
+  if (num(row.is_freepost) === 1) marks.push(GOODS_MARKS[1])
   return marks
 }
 

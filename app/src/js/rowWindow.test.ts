@@ -57,10 +57,29 @@ describe('drawn rows reused as the list scrolls', () => {
     expect(placeRows(before, 4, 6, 100)).toBe(before)
   })
 
+  it('through any run of scrolls, jumps and replaced lists, draws every wanted row once and no row twice', () => {
+    let seed = 7
+    const random = (n: number) => (((seed = (seed * 1103515245 + 12345) % 2147483648) % n) + n) % n
+    let placed: readonly RowSlot[] = []
+    for (let step = 0; step < 2000; step++) {
+      const count = 20 + random(200)
+      const start = random(count)
+      const end = Math.min(count, start + 10 + random(3))
+      placed = placeRows(placed, start, end, count, random(10) === 0)
+      const drawn = rows(placed)
+      expect(new Set(drawn).size).toBe(drawn.length)
+      for (let index = start; index < end; index++) expect(drawn).toContain(index)
+      expect(drawn.every((index) => index < count)).toBe(true)
+      expect(new Set(placed.map((slot) => slot.key)).size).toBe(placed.length)
+    }
+  })
+
   it('drops the slots whose row is gone, and renews a replaced list in order', () => {
     const scrolled = slots(7, 4, 5, 6)
     expect(rows(placeRows(scrolled, 0, 3, 3))).toEqual([0, 1, 2])
     expect(rows(placeRows(scrolled, 4, 8, 100, true))).toEqual([4, 5, 6, 7])
+    // A spare left over by a renewal never draws a row another slot now draws.
+    expect(rows(placeRows(scrolled, 4, 6, 100, true))).toEqual([4, 5, 6])
     expect(placeRows(slots(0, 1), 0, 0, 0)).toEqual([])
   })
 })

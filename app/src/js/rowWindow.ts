@@ -63,7 +63,7 @@ export function placeRows(
       const index = coming.shift()!
       changed ||= index !== slot.index
       placed.push(index === slot.index ? slot : { key: slot.key, index })
-    } else if (slot.index < count) placed.push(slot)
+    } else if (slot.index < count && !wanted(slot.index)) placed.push(slot)
     else changed = true
   }
   let nextKey = slots.reduce((max, slot) => Math.max(max, slot.key + 1), 0)
