@@ -396,6 +396,8 @@ async function listFigures(browser, base, pictures) {
   const late = await loadTo(page, PAGE_SIZE * PAGES)
   const frames = await scrollFrames(page)
   await throttle(cdp, false)
+  // At rest again, the rows show the photos they held back while the list was flung.
+  await page.waitForTimeout(300)
   await addScrollFloor(page, PAGE_SIZE * PAGES)
   await page.waitForTimeout(300)
   await throttle(cdp, true)

@@ -113,6 +113,7 @@ describe('catalogue in the browser', () => {
           at: Number(row.getAttribute('aria-posinset')),
           top: Math.round(row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top),
           name: row.querySelector('.goods-row__name')?.textContent,
+          photo: (row.querySelector('.goods-row__photo') as HTMLElement | null)?.style.backgroundImage ?? '',
         })),
       )
     assert.ok(Math.max(...placed.map((row) => row.at)) > 20, 'scrolled past the first page')
@@ -122,6 +123,11 @@ describe('catalogue in the browser', () => {
       'each row stands at its place',
     )
     assert.equal(new Set(placed.map((row) => row.name)).size, placed.length, 'no goods drawn twice')
+    // Photos held back while the list jumped come once it rests.
+    assert.ok(
+      placed.every((row) => row.photo.startsWith('url(')),
+      'every drawn row has its photo',
+    )
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(300)
     assert.deepEqual((await rowNames()).slice(0, 5), byDefault.slice(0, 5))
