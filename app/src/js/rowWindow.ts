@@ -1,10 +1,7 @@
-/** The rows of a long list of equal rows worth drawing, and the space the others keep. */
+/** The rows of a long list of equal rows worth drawing: `start` to `end` (not included). */
 export interface RowWindow {
   start: number
   end: number
-  /** Height kept for the rows above `start` and from `end` on, in px. */
-  before: number
-  after: number
 }
 
 /**
@@ -24,7 +21,7 @@ export function rowWindow(
   const last = Math.ceil(Math.max(0, offset + viewport) / rowHeight)
   const start = Math.min(count, Math.max(0, first - behind))
   const end = Math.min(count, Math.max(start, last + overscan))
-  return { start, end, before: start * rowHeight, after: (count - end) * rowHeight }
+  return { start, end }
 }
 
 /** One drawn row: `key` names the element that draws it, `index` the row of the list it draws. */
