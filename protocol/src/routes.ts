@@ -67,6 +67,7 @@ export const routes = {
     getFxVerifyMember: 'member!getFxVerifyMemberByMemberId.do',
     getUserTradeSum: 'member!getUserTradeSum.do',
     changeHead: 'member!modifyFace.do',
+    logout: 'member!logout.do',
   },
   pay: {
     get_payinfo: 'payment!execute.do',

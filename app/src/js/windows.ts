@@ -120,6 +120,8 @@ export interface EventPayloads {
     pageid?: string
   }
   setKeyword: { keyword: string }
+  /** A list window goes back to its top (a double tap on its frame's title bar). */
+  scrollToTop: Record<string, never>
 }
 export type EventName = keyof EventPayloads
 

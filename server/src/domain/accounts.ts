@@ -67,3 +67,8 @@ export function memberRecord(row: MemberRow, origin: string) {
     regtime: Math.floor(row.regtime / 1000),
   }
 }
+
+/** Forgets a token (logging out): later calls with it answer as after a login elsewhere. */
+export function revokeToken(db: Db, token: string): void {
+  if (token !== '') db.prepare('DELETE FROM member_tokens WHERE token_hash = ?').run(hashToken(token))
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../../../../../test/harness.ts'
+import { minAmountText } from '../../../../js/checkout.ts'
+import { voucherDatesText, voucherMoneyText } from '../../../../js/vouchers.ts'
 
 const vouchers = [
   {
@@ -43,8 +45,8 @@ describe('receiving vouchers', () => {
       expect.objectContaining({ goodsIds: '42', page_type: 'h5_goods_detail_enable' }),
     ])
     const vm = h.vm('pullrefresh_sub')
-    expect(vm.state.rows.map(vm.dateText)).toEqual(['2026-01-01至2026-12-31', '2026-01-01至2026-06-30'])
-    expect([vm.moneyText(vouchers[0]), vm.minText(vouchers[0])]).toEqual(['¥ 10', '满100元使用'])
+    expect(vm.state.rows.map(voucherDatesText)).toEqual(['2026-01-01至2026-12-31', '2026-01-01至2026-06-30'])
+    expect([voucherMoneyText(vouchers[0]), minAmountText(vouchers[0])]).toEqual(['¥ 10', '满100元使用'])
   })
 
   it('waits for late goods ids instead of asking with none', async () => {

@@ -1,18 +1,10 @@
 import { reactive } from 'vue'
-import { minAmountText } from '../../../../js/checkout.ts'
 import { defineScreen } from '../../../../js/screen.ts'
 import { service } from '../../../../js/service.ts'
+import { voucherReceiver, type VoucherCardRecord } from '../../../../js/vouchers.ts'
 
 /** A voucher the member can receive for the goods shown. */
-export interface ReceivableVoucher {
-  type_id: number | string
-  bonus_money: number | string
-  min_goods_amount?: number | string
-  type_name: string
-  useStartDateStr?: string
-  useEndDateStr?: string
-  [field: string]: unknown
-}
+export type ReceivableVoucher = VoucherCardRecord
 
 export const NO_VOUCHERS = '暂无优惠券'
 const LOAD_DELAY = 200
@@ -30,9 +22,6 @@ export default defineScreen((ctx) => {
     rows: [] as ReceivableVoucher[],
     loaded: false,
     refreshing: false,
-    /** Type ids received in this screen, and those whose request is on its way. */
-    received: [] as string[],
-    pending: [] as string[],
   })
   let waiting = false
   let generation = 0
@@ -72,35 +61,12 @@ export default defineScreen((ctx) => {
 
   ctx.ready(refresh)
 
-  function isReceived(voucher: ReceivableVoucher): boolean {
-    return state.received.includes(String(voucher.type_id))
-  }
-
-  function receive(voucher: ReceivableVoucher): void {
-    const id = String(voucher.type_id)
-    if (state.received.includes(id) || state.pending.includes(id)) return
-    state.pending = [...state.pending, id]
-    ctx.common.request({
-      url: service.bonus.getVoucher,
-      data: { typeId: voucher.type_id, page_type: state.page_type },
-      successCallback: (reply) => {
-        state.received = [...state.received, id]
-        if (reply.message) ctx.ui.toast(String(reply.message))
-      },
-      complete: () => (state.pending = state.pending.filter((p) => p !== id)),
-    })
-  }
+  const receiver = voucherReceiver(ctx, () => state.page_type)
 
   return {
     state,
     emptyText: NO_VOUCHERS,
-    isReceived,
-    receiveText: (voucher: ReceivableVoucher) => (isReceived(voucher) ? '已领取' : '领取'),
-    moneyText: (voucher: ReceivableVoucher) => '¥ ' + String(voucher.bonus_money),
-    minText: minAmountText,
-    dateText: (voucher: ReceivableVoucher) =>
-      String(voucher.useStartDateStr ?? '') + '至' + String(voucher.useEndDateStr ?? ''),
+    ...receiver,
     refresh,
-    receive,
   }
 })
