@@ -130,7 +130,18 @@ describe('several processes on one database', () => {
     const startAt = Date.now() + 1500
     const tallies = await Promise.all(
       Array.from({ length: PROCESSES }, (_, k) =>
-        worker(['wallet', server.settings.dataDir, startAt, s.memberId, mobile, account, orderIds, due + 50, 5, k]),
+        worker([
+          'wallet',
+          server.settings.dataDir,
+          startAt,
+          s.memberId,
+          mobile,
+          account,
+          orderIds.join(','),
+          due + 50,
+          5,
+          k,
+        ]),
       ),
     )
     expect(tallies.flatMap((t) => t.errors)).toEqual([])
