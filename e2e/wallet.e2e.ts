@@ -98,7 +98,7 @@ describe('wallet', () => {
 
     await page.getByRole('button', { name: '提现', exact: true }).click()
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLInputElement>('.withdraw input')].some(
+      Array.from(document.querySelectorAll<HTMLInputElement>('.withdraw input')).some(
         (i) => i.value === 'demo1@veyra.example',
       ),
     )
