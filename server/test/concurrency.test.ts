@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stmt } from '../src/db/index.ts'
 import { makeServer, type TestServer } from './helper.ts'
 import { grantCodeCheck, order, productOf, shopper } from './commerce-fixture.ts'
+import { credit } from '../src/domain/ledger.ts'
 
 const WORKER = fileURLToPath(new URL('./workers/commerce-worker.ts', import.meta.url))
 const PROCESSES = 4
@@ -103,5 +104,74 @@ describe('several processes on one database', () => {
       .pluck()
       .get(s.memberId, startAt - 1) as number
     expect(debits).toBe(1)
+  }, 90_000)
+  it('never overdraws one balance with 20 withdrawals and payments from 4 processes, and the ledger adds up', async () => {
+    const s = await shopper(server, 'demo6')
+    const orderIds: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const created = await order(server, s, [[productOf(server.db, 2), 1]])
+      orderIds.push(created.body.data!.orderList[0].order_id)
+    }
+    const mobile = String(s.member.mobile)
+    const account = 'shop6@veyra.example'
+    server.db
+      .prepare('INSERT INTO payout_accounts (member_id, pay_account, created_at) VALUES (?, ?, ?)')
+      .run(s.memberId, account, Date.now())
+    const balance = () =>
+      (stmt(server.db, 'SELECT balance FROM funds WHERE member_id = ?').pluck().get(s.memberId) as number) ?? 0
+    // Enough for about two of the orders, or the withdrawal and one order.
+    const due = stmt(server.db, 'SELECT pay_amount FROM orders WHERE order_id = ?').pluck().get(orderIds[0]) as number
+    const topUp = 2 * due + 50 - balance()
+    server.db.transaction(() => credit(server.db, s.memberId, topUp, 'seed', 'test', Date.now()))()
+    const before = balance()
+    const firstEntry = stmt(server.db, 'SELECT COALESCE(MAX(id), 0) FROM fund_ledger').pluck().get() as number
+    grantCodeCheck(server.db, mobile, Date.now() + 5000, 20)
+
+    const startAt = Date.now() + 1500
+    const tallies = await Promise.all(
+      Array.from({ length: PROCESSES }, (_, k) =>
+        worker([
+          'wallet',
+          server.settings.dataDir,
+          startAt,
+          s.memberId,
+          mobile,
+          account,
+          orderIds.join(','),
+          due + 50,
+          5,
+          k,
+        ]),
+      ),
+    )
+    expect(tallies.flatMap((t) => t.errors)).toEqual([])
+    expect(tallies.reduce((sum, t) => sum + t.ok + t.refused, 0)).toBe(20)
+    const after = balance()
+    expect(after).toBeGreaterThanOrEqual(0)
+
+    const withdrawn = stmt(server.db, 'SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE member_id = ?')
+      .pluck()
+      .get(s.memberId) as number
+    const paid = stmt(
+      server.db,
+      `SELECT COALESCE(SUM(pay_amount), 0) FROM orders WHERE order_id IN (${orderIds.join(',')}) AND status = 2`,
+    )
+      .pluck()
+      .get() as number
+    expect(withdrawn + paid).toBeGreaterThan(0)
+    expect(after).toBe(before - withdrawn - paid)
+    expect(stmt(server.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(s.memberId)).toBe(1)
+
+    // Every movement is in the ledger, each row's balance follows from the one before it.
+    const entries = stmt(
+      server.db,
+      'SELECT amount, balance_after FROM fund_ledger WHERE member_id = ? AND id > ? ORDER BY id',
+    ).all(s.memberId, firstEntry) as { amount: number; balance_after: number }[]
+    let running = before
+    for (const e of entries) {
+      running += e.amount
+      expect(e.balance_after).toBe(running)
+    }
+    expect(running).toBe(after)
   }, 90_000)
 })

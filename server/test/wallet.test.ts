@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runCli } from '../src/cli.ts'
+import { sandboxNotification, sandboxSign } from '../src/domain/payments.ts'
 import { formText, makeServer, signedRequest, as, loginAs, type Session, type TestServer } from './helper.ts'
 import { grantCodeCheck } from './commerce-fixture.ts'
 
@@ -13,6 +15,28 @@ const call = (route: string, fields: Record<string, string>, s: Session, method:
 const balance = async (s: Session) =>
   ((await call('finance/fund/getFundByOwnerId.do', { ownerType: '1' }, s)).data as { balance: number }).balance
 const grant = (s: Session) => grantCodeCheck(server.db, String(s.member.mobile))
+const post = (url: string, fields: Record<string, string>) =>
+  server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formText(fields),
+  })
+const ledger = (s: Session, kind: string) =>
+  server.db
+    .prepare('SELECT amount, ref FROM fund_ledger WHERE member_id = ? AND kind = ? ORDER BY id')
+    .all(s.memberId, kind) as { amount: number; ref: string }[]
+
+/** A recharge opened through the app's route: its sandbox order and that order's trade. */
+async function openRecharge(s: Session, pay_money: string) {
+  const reply = await call('finance/recharge/toRechargeFromApp.do', { pay_money, payment_id: '5' }, s, 'POST')
+  const payInfo = String(reply.data)
+  const biz = JSON.parse(new URLSearchParams(payInfo).get('biz_content')!) as {
+    out_trade_no: string
+    total_amount: string
+  }
+  return { payInfo, biz }
+}
 
 describe('recharge', () => {
   it('adds the amount to the balance once the sandbox confirms, once only', async () => {
@@ -37,6 +61,31 @@ describe('recharge', () => {
     expect(await balance(s)).toBe(before + 88.5)
     await confirm()
     expect(await balance(s)).toBe(before + 88.5)
+  })
+
+  it('credits a notification repeated in any form once, and a forged one never', async () => {
+    const s = await loginAs(server, 'demo4')
+    const key = server.settings.alipaySandboxKey
+    const before = await balance(s)
+    const { biz } = await openRecharge(s, '20.00')
+    const forged: Record<string, string>[] = [
+      { ...sandboxNotification(biz, key, Date.now()), total_amount: '2000.00' },
+      sandboxNotification({ ...biz, total_amount: '2000.00' }, 'a-guessed-sandbox-key-0000', Date.now()),
+      (() => {
+        const n = { ...sandboxNotification(biz, key, Date.now()), trade_status: 'WAIT_BUYER_PAY' }
+        return { ...n, sign: sandboxSign(n, key) }
+      })(),
+      sandboxNotification({ ...biz, total_amount: '2000.00' }, key, Date.now()),
+    ]
+    for (const notice of forged) expect((await post('/sandbox/alipay/notify', notice)).body).toBe('failure')
+    expect(await balance(s)).toBe(before)
+
+    const notice = sandboxNotification(biz, key, Date.now())
+    expect((await post('/sandbox/alipay/notify', notice)).body).toBe('success')
+    expect((await post('/sandbox/alipay/notify', notice)).body).toBe('success')
+    expect((await post('/sandbox/alipay/notify', sandboxNotification(biz, key, Date.now() + 1))).body).toBe('success')
+    expect(await balance(s)).toBe(before + 20)
+    expect(ledger(s, 'recharge')).toEqual([{ amount: 2000, ref: biz.out_trade_no }])
   })
 
   it.each([
@@ -85,5 +134,48 @@ describe('payout account and withdrawal', () => {
     grant(s)
     expect(await withdraw({})).toMatchObject({ result: 0, message: '一周只能提现一次' })
     expect(await balance(s)).toBe(before - 100)
+  })
+
+  it('lets the operator pay a withdrawal out or refuse it, once, a refusal giving the amount back', async () => {
+    const s = await loginAs(server, 'demo5')
+    const mobile = String(s.member.mobile)
+    server.db
+      .prepare('INSERT INTO payout_accounts (member_id, pay_account, created_at) VALUES (?, ?, ?)')
+      .run(s.memberId, mobile, Date.now())
+    await openRecharge(s, '300').then(({ biz }) =>
+      post('/sandbox/alipay/notify', sandboxNotification(biz, server.settings.alipaySandboxKey, Date.now())),
+    )
+    const withdraw = (amount: string) => {
+      grant(s)
+      return call(
+        'finance/cash/applyForCashByOwnerId.do',
+        { amount, payAccount: mobile, remark: '进货款', ownerType: '1', type: '1' },
+        s,
+      )
+    }
+    const latest = () =>
+      server.db.prepare('SELECT id, status FROM withdrawals WHERE member_id = ? ORDER BY id DESC').get(s.memberId) as {
+        id: number
+        status: number
+      }
+    const start = await balance(s)
+
+    expect(await withdraw('120.50')).toMatchObject({ result: 1 })
+    expect(await balance(s)).toBe(start - 120.5)
+    const first = latest().id
+    expect(await runCli(['withdrawal', 'refuse', String(first)], server.settings)).toBe(0)
+    expect(await balance(s)).toBe(start)
+    expect(await runCli(['withdrawal', 'pay', String(first)], server.settings)).toBe(1)
+    expect(await balance(s)).toBe(start)
+
+    // A refused withdrawal does not use up the week's one.
+    expect(await withdraw('50')).toMatchObject({ result: 1 })
+    const second = latest().id
+    expect(await runCli(['withdrawal', 'pay', String(second)], server.settings)).toBe(0)
+    expect(latest()).toEqual({ id: second, status: 1 })
+    expect(await runCli(['withdrawal', 'refuse', String(second)], server.settings)).toBe(1)
+    expect(await balance(s)).toBe(start - 50)
+    expect(ledger(s, 'withdrawal').map((e) => e.amount)).toEqual([-12050, -5000])
+    expect(ledger(s, 'withdrawal_refund')).toEqual([{ amount: 12050, ref: String(first) }])
   })
 })

@@ -1,13 +1,15 @@
 /**
  * One of several processes that work on the same shop database at once (started by the concurrency
  * tests): `order` adds a product and orders it, `pay` pays one order from the balance, again and
- * again. All processes wait for the same start time. Prints {ok, refused, errors} as JSON.
+ * again, `wallet` takes turns between withdrawing from and paying orders with one balance. All
+ * processes wait for the same start time. Prints {ok, refused, errors} as JSON.
  */
 import { open } from '../../src/db/index.ts'
 import { addToCart } from '../../src/domain/cart.ts'
 import { createOrders } from '../../src/domain/orders.ts'
 import { payFromBalance } from '../../src/domain/payments.ts'
 import { Refusal } from '../../src/protocol/route.ts'
+import { applyWithdrawal } from '../../src/domain/wallet.ts'
 
 const [mode, dataDir, startAt, ...rest] = process.argv.slice(2)
 const db = open({ dataDir })
@@ -43,6 +45,17 @@ if (mode === 'order') {
   const [memberId, mobile, orderId, attempts] = rest
   for (let i = 0; i < Number(attempts); i++) {
     attempt(() => payFromBalance(db, { member_id: Number(memberId), mobile }, [Number(orderId)], Date.now()))
+  }
+} else if (mode === 'wallet') {
+  const [memberId, mobile, account, orderIds, amount, attempts, offset] = rest
+  const member = { member_id: Number(memberId), mobile }
+  const orders = orderIds.split(',').map(Number)
+  for (let i = 0; i < Number(attempts); i++) {
+    const k = i + Number(offset)
+    attempt(() => {
+      if (k % 2 === 0) applyWithdrawal(db, member, Number(amount), account, '', Date.now())
+      else payFromBalance(db, member, [orders[k % orders.length]], Date.now())
+    })
   }
 }
 db.close()
