@@ -124,13 +124,31 @@ export function declarationRecord(orderSn: string, form: DeclarationForm): Recor
 }
 
 /**
- * What follows a successful refund request or declaration: "已提交", the window that opened the form
- * (an order tab, or the order detail) is told to load again, and the form closes.
+ * Sends a form that changes an order, once its checks passed (else their first failure is the toast),
+ * one request at a time. What follows a success: "已提交", the window that opened the form (an order
+ * tab, or the order detail) is told to load again, and the form closes. A refusal keeps the form.
  */
-export function afterOrderForm(ctx: ScreenContext): void {
-  ctx.ui.toast('已提交')
-  const from = ctx.extras.pageFrom
-  if (typeof from === 'string' && from !== '' && ctx.find(from as WindowId))
-    ctx.fire(from as WindowId, 'renderList', {})
-  ctx.close()
+export function sendOrderForm(
+  ctx: ScreenContext,
+  state: { submitting: boolean },
+  problem: string | null,
+  request: { url: string; data: Record<string, string> },
+): void {
+  if (problem) {
+    ctx.ui.toast(problem)
+    return
+  }
+  if (state.submitting) return
+  state.submitting = true
+  ctx.common.request({
+    ...request,
+    successCallback: () => {
+      ctx.ui.toast('已提交')
+      const from = ctx.extras.pageFrom
+      if (typeof from === 'string' && from !== '' && ctx.find(from as WindowId))
+        ctx.fire(from as WindowId, 'renderList', {})
+      ctx.close()
+    },
+    complete: () => (state.submitting = false),
+  })
 }

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { regionChoice } from '../../../js/address.ts'
 import {
-  afterOrderForm,
   checkDeclaration,
   declarationRecord,
   needsIdPhotos,
+  sendOrderForm,
   UNCHOSEN,
   type DeclarationForm,
 } from '../../../js/afterSales.ts'
@@ -45,18 +45,9 @@ export default defineScreen((ctx) => {
   }
 
   function submit(): void {
-    const problem = checkDeclaration(form, photosRequired)
-    if (problem) {
-      ctx.ui.toast(problem)
-      return
-    }
-    if (state.submitting) return
-    state.submitting = true
-    ctx.common.request({
+    sendOrderForm(ctx, state, checkDeclaration(form, photosRequired), {
       url: service.orders.reDeclare,
       data: declarationRecord(orderSn, form),
-      successCallback: () => afterOrderForm(ctx),
-      complete: () => (state.submitting = false),
     })
   }
 

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import {
-  afterOrderForm,
   checkRefund,
   GOODS_RECEIVED,
   MAX_PROOF_PHOTOS,
   refundRecord,
   RETURNS_TYPES,
+  sendOrderForm,
   UNCHOSEN,
   withoutPhoto,
   withPhoto,
@@ -89,18 +89,9 @@ export default defineScreen((ctx) => {
   }
 
   function submit(): void {
-    const problem = checkRefund(form, maxAmount)
-    if (problem) {
-      ctx.ui.toast(problem)
-      return
-    }
-    if (state.submitting) return
-    state.submitting = true
-    ctx.common.request({
+    sendOrderForm(ctx, state, checkRefund(form, maxAmount), {
       url: service.refund.modifyReturnsOrder,
       data: refundRecord(ordersn, form),
-      successCallback: () => afterOrderForm(ctx),
-      complete: () => (state.submitting = false),
     })
   }
 
