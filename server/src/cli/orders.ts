@@ -1,7 +1,7 @@
 import type { Command } from '../cli.ts'
 import { stmt } from '../db/index.ts'
 import { completeOrder, markAbnormal, shipOrder, standardHistory } from '../domain/logistics.ts'
-import { statusText } from '../domain/orders.ts'
+import { orderStatusText } from '../domain/orders.ts'
 
 const CARRIER = '顺丰速运'
 
@@ -29,7 +29,7 @@ export const commands: Command[] = [
         mobile: string
       }[]
       for (const r of rows) {
-        const state = statusText(r.status) + (r.abnormal === 1 ? '（异常）' : '')
+        const state = orderStatusText(r) + (r.abnormal === 1 ? '（异常）' : '')
         console.log(`${r.sn}  ${r.mobile}  ${state.padEnd(8)}  ￥${(r.pay_amount / 100).toFixed(2)}`)
       }
     },

@@ -29,15 +29,7 @@ export interface AddressInput {
   def_addr: 0 | 1
 }
 
-/**
- * The accepted forms of an ID card number (format only, no check digit arithmetic): 15 digits, or 18
- * characters ending in a digit or X, each with a plausible month and day.
- */
-export const ID_CARD =
-  /^[1-9]\d{7}(0\d|1[0-2])([0-2]\d|3[01])\d{3}$|^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dXx]$/
-
-/** Contact mobiles of after-sales and declaration forms: 11 digits, 1 then 3, 4, 5, 7 or 8. */
-export const CONTACT_MOBILE = /^1[34578]\d{9}$/
+export { CONTACT_MOBILE, ID_CARD } from '@veyra/protocol/forms'
 
 /** No member keeps more addresses than this. */
 export const MAX_ADDRESSES = 50

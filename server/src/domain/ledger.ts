@@ -1,6 +1,14 @@
 import { stmt, type Db } from '../db/index.ts'
 
-export type LedgerKind = 'seed' | 'order_payment' | 'order_refund' | 'recharge' | 'withdrawal' | 'withdrawal_refund'
+export type LedgerKind =
+  | 'seed'
+  | 'order_payment'
+  | 'order_refund'
+  | 'recharge'
+  | 'withdrawal'
+  | 'withdrawal_refund'
+  /** An accepted after-sales refund; its ref names the request ("returns:<id>"). */
+  | 'returns_refund'
 
 /** The member's balance in fen (0 for a member who never had one). */
 export function balanceOf(db: Db, memberId: number): number {

@@ -5,6 +5,7 @@ import { absoluteUrl } from './accounts.ts'
 import { CONTACT_MOBILE, ID_CARD, ownAddress, type AddressRow } from './addresses.ts'
 import { cartLines, lineProblem, type CartLine } from './cart.ts'
 import { localDateTime, provideTradeSum } from './catalogue.ts'
+import { markPrivate } from './privatePictures.ts'
 import { districtOf, regionName } from './regions.ts'
 import {
   freight,
@@ -24,6 +25,10 @@ export const PAID = 2
 export const SHIPPED = 5
 export const COMPLETED = 7
 export const CANCELLED = 8
+
+/** `abnormal`: customs refused the declaration; the member sent corrected data, customs has it again. */
+export const DECLARATION_REFUSED = 1
+export const DECLARATION_CORRECTED = 2
 
 /** How long an order waits for its payment. */
 export const PAY_WINDOW_MS = 12 * 60 * 60 * 1000
@@ -368,7 +373,7 @@ export interface DeclarationInput {
  * is replaced and the order counts as corrected (abnormal 2). When the refusal was about the ID card,
  * photos of both sides are required.
  */
-export function reDeclare(db: Db, memberId: number, sn: string, input: DeclarationInput): void {
+export function reDeclare(db: Db, memberId: number, sn: string, input: DeclarationInput, now: number): void {
   if (input.name === '') throw new Refusal('请填写联系人')
   if (input.mobile === '') throw new Refusal('请填写手机号码')
   if (!CONTACT_MOBILE.test(input.mobile)) throw new Refusal('请填写正确的手机号码')
@@ -388,6 +393,7 @@ export function reDeclare(db: Db, memberId: number, sn: string, input: Declarati
       `UPDATE orders SET ship_name = ?, ship_mobile = ?, ship_id_no = ?, ship_addr = ?, idcard_photo = ?,
          idcard_back_photo = ?, abnormal = 2 WHERE order_id = ?`,
     ).run(input.name, input.mobile, input.id_no, input.addr, input.idcardPhoto, input.idcardBackPhoto, order.order_id)
+    markPrivate(db, memberId, [input.idcardPhoto, input.idcardBackPhoto], 'idcard', now)
     if (input.region_id !== '') {
       const provinceId = input.region_id.slice(0, 2) + '0000'
       stmt(
@@ -409,6 +415,12 @@ export function abnormalText(abnormal: number): string {
   return abnormal === 1 ? '报关异常' : ''
 }
 
+/** The order's state; a corrected declaration waits for customs again. */
+export function orderStatusText(o: Pick<OrderRow, 'status' | 'abnormal'>): string {
+  const text = statusText(o.status)
+  return o.abnormal === DECLARATION_CORRECTED && text !== '' ? `${text}（重新报关中）` : text
+}
+
 /** The order as the order list, the detail and the result screens read it. */
 export function orderRecord(db: Db, o: OrderRow, origin: string) {
   const items = itemsOf(db, o.order_id)
@@ -421,7 +433,7 @@ export function orderRecord(db: Db, o: OrderRow, origin: string) {
     order_sn: o.sn,
     status: o.status,
     abnormal: o.abnormal,
-    orderStatus: statusText(o.status),
+    orderStatus: orderStatusText(o),
     stateStr: abnormalText(o.abnormal),
     apply_reason: o.apply_reason,
     depot_id: o.depot_id,

@@ -2,21 +2,12 @@ import { stmt } from '../db/index.ts'
 import { CONTACT_MOBILE } from '../domain/addresses.ts'
 import { orderRecord, type OrderRow } from '../domain/orders.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
-import { applyReturns, RETURNS_REASONS, RETURNS_STATES, RETURNS_TYPES } from '../domain/returns.ts'
+import { applyReturns, RETURNS_REASONS, returnsStateText, type ReturnsRow } from '../domain/returns.ts'
 import { ownUploadPath } from '../domain/uploads.ts'
 import { fenToYuan, optionalText, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
-
-interface ReturnsRow {
-  id: number
-  order_id: number
-  returns_type: number
-  apply_reason: string
-  apply_money: number
-  status: number
-}
 
 /** Upload paths of the pictures a form names by their addresses; anything but our own uploads is refused. */
 export function uploadedPictures(ctx: RouteContext, urls: string[], message: string): string[] {
@@ -95,7 +86,7 @@ export default defineRoutes([
           status: order.status,
           abnormal: order.abnormal,
           returns_type: r.returns_type,
-          stateStr: `${RETURNS_TYPES[r.returns_type]}（${RETURNS_STATES[r.status] ?? ''}）`,
+          stateStr: returnsStateText(r),
           apply_reason: r.apply_reason,
           apply_money: fenToYuan(r.apply_money),
           itemList: order.orderItemList,

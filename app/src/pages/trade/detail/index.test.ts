@@ -157,7 +157,20 @@ describe('order detail', () => {
     await h.flush()
     expect(h.wm.find('goods-details')?.extras).toEqual({ goodsId: 7 })
     expect(h.wm.find('trade-logistics')?.extras).toEqual({ sn: 'OS42' })
-    expect(h.wm.find('trade-refund')?.extras).toEqual({ ordersn: '', maxAmount: 90 })
-    expect(h.wm.find('trade-declare')?.extras).toEqual({ order_sn: '', order_reason: '身份证' })
+    expect(h.wm.find('trade-refund')?.extras).toEqual({ ordersn: '', maxAmount: 90, pageFrom: 'trade-detail' })
+    expect(h.wm.find('trade-declare')?.extras).toEqual({
+      order_sn: '',
+      order_reason: '身份证',
+      pageFrom: 'trade-detail',
+    })
+  })
+
+  it('loads the order again, and refreshes the first order tab, once a form sent from here succeeded', async () => {
+    const h = screen(detail({ status: 5 }), ['tab-subpage-wait', 'tab-subpage-rights'])
+    await h.open('trade-detail', { order_id: 42 })
+    h.wm.fire('trade-detail', 'renderList', {})
+    await h.flush()
+    expect(h.sent(DETAIL)).toHaveLength(2)
+    expect(h.events('renderList').map((e) => e.target)).toEqual(['trade-detail', 'tab-subpage-wait'])
   })
 })

@@ -57,6 +57,12 @@ export default defineScreen((ctx) => {
     refreshList()
   })
 
+  // A refund request or a corrected declaration sent from here: this order and the order list change.
+  ctx.on('renderList', () => {
+    load()
+    refreshList()
+  })
+
   ctx.ready(load)
 
   const order = () => state.order as OrderDetail
@@ -83,12 +89,12 @@ export default defineScreen((ctx) => {
     refund: () =>
       ctx.common.openWebview({
         targetId: 'trade-refund',
-        extras: { ordersn: order().sn, maxAmount: payable(order()) },
+        extras: { ordersn: order().sn, maxAmount: payable(order()), pageFrom: 'trade-detail' },
       }),
     declare: () =>
       ctx.common.openWebview({
         targetId: 'trade-declare',
-        extras: { order_sn: order().sn, order_reason: order().apply_reason },
+        extras: { order_sn: order().sn, order_reason: order().apply_reason, pageFrom: 'trade-detail' },
       }),
     logistics: () =>
       ctx.common.openWebview({ targetId: 'trade-logistics', extras: { sn: orderNumber(order()) }, createNew: true }),
