@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
 import { iconFont } from './build/iconFont.ts'
 
@@ -183,11 +184,57 @@ function precompress(): Plugin {
 }
 
 /**
+ * What a phone needs to put the shop on its home screen, and a service worker that keeps the app's
+ * own files (the page, its scripts, styles, icons and font) for starting without a network. Replies
+ * of the shop and its pictures are never kept: they are the member's and change all the time.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Veyra全球购',
+      short_name: 'Veyra',
+      description: 'Veyra跨境商品批发进货',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: ACCENT,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      // The shell answers every page address; the shop's own routes always go to the network.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(api|finance|images|uploads|dev|sandbox)\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new build's worker takes over at once and drops the old build's files: a running app whose
+      // next page module is gone reloads once, from the new build (platform/web/offline.ts).
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+}
+
+/** The accent colour, also the phone's bar colour while the app is open. */
+const ACCENT = '#f2473f'
+
+/**
  * The app talks to `config.scheme://config.host` directly; in development that is the stand-in
  * server on 127.0.0.1:8080, which also serves the built app, so nothing is proxied.
  */
 export default defineConfig({
-  plugins: [vue(), vantStyles(), iconFont(), launchPath(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...installable(), precompress()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig()),

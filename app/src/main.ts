@@ -1,5 +1,6 @@
 import './styles/theme.css'
 import { createWebRuntime, type ExtraPage } from './platform/web/index.ts'
+import { registerServiceWorker } from './platform/web/offline.ts'
 
 /** The launch page, shown in the first window under its own name. */
 const LAUNCH_PAGE = 'pages/guide/index'
@@ -15,6 +16,9 @@ async function boot(): Promise<void> {
   }
   const web = createWebRuntime()
   web.launch(LAUNCH_PAGE)
+  // The shop's own build keeps its files for starting without a network; a development server
+  // changes them all the time.
+  if (import.meta.env.PROD) registerServiceWorker()
   if (import.meta.env.DEV) Object.assign(window, { veyra: web })
 }
 

@@ -39,14 +39,22 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 375, height: 812 }
 
-/** A phone: 375 x 812 CSS px, touch, twice the pixels. */
-export function phoneContext(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
+/**
+ * A phone: 375 x 812 CSS px, touch, twice the pixels. The app's service worker is kept out unless
+ * asked for: a test that shapes the network with routes must see every request of the page.
+ */
+export function phoneContext(
+  browser: Browser,
+  viewport = PHONE,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers,
   })
 }
 

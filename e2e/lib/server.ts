@@ -68,10 +68,10 @@ export async function startDevApp(): Promise<Running> {
   return { url: `http://127.0.0.1:${port}/`, stop: () => vite.close() }
 }
 
-/** Builds the app for a server address into a new temporary folder. */
-export function buildApp(host: string): string {
+/** Builds the app for a server address into a new temporary folder (`args`: more options of `vite build`). */
+export function buildApp(host: string, args: string[] = []): string {
   const outDir = mkdtempSync(join(tmpdir(), 'veyra-app-'))
-  const build = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+  const build = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', ...args], {
     cwd: APP_DIR,
     env: { ...process.env, VEYRA_HOST: host, VEYRA_SCHEME: 'http', VEYRA_OUT_DIR: outDir },
     encoding: 'utf8',
@@ -88,6 +88,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
 }
 

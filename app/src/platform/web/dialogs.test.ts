@@ -34,6 +34,18 @@ describe('dialogs waiting for an answer', () => {
     expect(ui.dismissTop()).toBe(false)
   })
 
+  it('the same alert asked for again while it is up is that one alert; once answered it may come again', async () => {
+    const ui = dialogs()
+    const first = ui.alert('网络异常，请检查网络设置！')
+    const again = ui.alert('网络异常，请检查网络设置！')
+    void ui.alert('另一条')
+    expect(ui.entries.map((e) => e.kind === 'dialog' && e.message)).toEqual(['网络异常，请检查网络设置！', '另一条'])
+    ui.entries[0].settle(undefined)
+    await Promise.all([first, again])
+    void ui.alert('网络异常，请检查网络设置！')
+    expect(ui.entries.filter((e) => e.show)).toHaveLength(2)
+  })
+
   it('answers once: a dismissal after a tap changes nothing', async () => {
     const ui = dialogs()
     const pick = ui.pick([{ text: '天猫', value: 1 }])

@@ -55,8 +55,18 @@ export class WebDialogs implements Dialogs {
     )
   }
 
+  /** The alerts on screen by their text: the same alert again while one is up is that one, not a second layer. */
+  private readonly alerts = new Map<string, Promise<void>>()
+
   alert(message: string, title = '', button = '确定'): Promise<void> {
-    return this.ask<void>({ kind: 'dialog', title, message, buttons: [button], dismissed: undefined }).then(() => {})
+    const key = JSON.stringify([title, message, button])
+    const shown = this.alerts.get(key)
+    if (shown) return shown
+    const answered = this.ask<void>({ kind: 'dialog', title, message, buttons: [button], dismissed: undefined }).then(
+      () => void this.alerts.delete(key),
+    )
+    this.alerts.set(key, answered)
+    return answered
   }
 
   confirm(message: string, options: ConfirmOptions = {}): Promise<number> {

@@ -9,6 +9,7 @@ import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
+import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp } from './offline.ts'
 import { WebPresenter } from './presenter.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
 import './frame.css'
@@ -99,14 +100,14 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   const root = options.root ?? document.getElementById('phone') ?? document.body
   const extra = options.pages ?? {}
 
-  const loader: PageLoader = async (page) => {
+  const loader: PageLoader = freshBuild(async (page: string) => {
     const own = extra[page]
     return own ? own.controller() : loadController(page)
-  }
-  const views: ViewLoader = async (page) => {
+  })
+  const views: ViewLoader = freshBuild(async (page: string) => {
     const own = extra[page]
     return own ? own.view() : loadView(page)
-  }
+  })
 
   const presenter = new WebPresenter(root, views)
   const wm = new CoreWindowManager(loader, presenter, extendContext)
@@ -165,13 +166,15 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     },
   }
 
+  const connection = resumeWhenOnline(browserNetworkType)
+  const stopReloading = reloadOnMissingModules()
   const runtime: Runtime = {
     windows: wm,
     ui,
     storage: createStore(PAGE_STORAGE_PREFIX),
     appStore: createStore(APP_STORE_PREFIX),
-    network: { type: browserNetworkType },
-    http: createHttp(),
+    network: { type: connection.networkType },
+    http: connection.http(createHttp()),
     uploader: createUploader(),
     media: touchedMedia,
     payment,
@@ -209,8 +212,9 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     window.removeEventListener('keydown', onFirstTouch, true)
     if (!quitted) history.pushState(BACK_GUARD, '')
     openHost()
-    void loadToasts()
-    void loadMedia()
+    if (hostLoad) warmUp(hostLoad)
+    warmUp(loadToasts())
+    warmUp(loadMedia())
   }
   window.addEventListener('pointerdown', onFirstTouch, true)
   window.addEventListener('keydown', onFirstTouch, true)
@@ -254,6 +258,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
       window.removeEventListener('pointerdown', onFirstTouch, true)
       window.removeEventListener('keydown', onFirstTouch, true)
       stopTouch()
+      connection.stop()
+      stopReloading()
       destroyed = true
       hostApp?.unmount()
       dialogHost.remove()
