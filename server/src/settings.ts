@@ -34,7 +34,7 @@ export interface Settings {
   smsCheckLockMs: number
   /** SMS codes of one purpose one number may receive in 24 hours. */
   smsDailyPerNumber: number
-  /** SMS codes one client address may ask for, across numbers, per hour and per 24 hours. */
+  /** Registration and recovery codes one client address may ask for, across numbers, per hour and per 24 hours. */
   smsHourlyPerAddress: number
   smsDailyPerAddress: number
 }
@@ -73,7 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLockMs: Number(env.VEYRA_LOGIN_LOCK_MINUTES ?? 15) * 60 * 1000,
     smsCheckMaxFailures: Number(env.VEYRA_SMS_CHECK_MAX_FAILURES ?? 10),
     smsCheckLockMs: Number(env.VEYRA_SMS_CHECK_LOCK_MINUTES ?? 60) * 60 * 1000,
-    smsDailyPerNumber: Number(env.VEYRA_SMS_DAILY_PER_NUMBER ?? 10),
+    smsDailyPerNumber: Number(env.VEYRA_SMS_DAILY_PER_NUMBER ?? 20),
     smsHourlyPerAddress: Number(env.VEYRA_SMS_HOURLY_PER_ADDRESS ?? 20),
     smsDailyPerAddress: Number(env.VEYRA_SMS_DAILY_PER_ADDRESS ?? 60),
   }

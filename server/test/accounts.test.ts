@@ -307,9 +307,10 @@ describe('registration races and user names', () => {
   it('leaves the code of a registration that lost a race for its user name usable', async () => {
     const a = await register('13712340002', { username: 'racer' })
     const b = await register('13712340003', { username: 'racer' })
-    const [first, second] = await Promise.all([a.send(), b.send()])
-    expect([first.body.result, second.body.message]).toEqual([1, '该用户名已被使用'])
-    expect((await b.send({ ...b.fields, username: 'racer2' })).body.result).toBe(1)
+    const replies = await Promise.all([a.send(), b.send()])
+    expect(replies.map((r) => r.body.message ?? 'ok').sort()).toEqual(['ok', '该用户名已被使用'])
+    const loser = replies[0].body.result === 1 ? b : a
+    expect((await loser.send({ ...loser.fields, username: 'racer2' })).body.result).toBe(1)
   })
 
   it('refuses another person’s mobile number as user name', async () => {

@@ -201,7 +201,8 @@ export default defineRoutes([
     base: BASE,
     member: true,
     handle(ctx) {
-      sendCode(ctx.db, ctx.settings, paymentMobile(ctx), 'payment', ctx.now, ctx.ip)
+      // A payment code goes only to the member's own number: the per-number limits hold it, not the address's.
+      sendCode(ctx.db, ctx.settings, paymentMobile(ctx), 'payment', ctx.now)
       return { message: '验证码已发送' }
     },
   },
