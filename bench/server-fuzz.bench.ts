@@ -156,7 +156,10 @@ function multipart(pairs: [string, string][]): { body: Buffer; type: string } {
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${b}` }
 }
 
-/** Digest of every table but the SMS codes, whose wrong-try counter a refusal updates by design. */
+/**
+ * Digest of every table but the SMS codes and the failed guesses, which a refusal updates by design
+ * (a wrong code's try counter, a failed login's count).
+ */
 function digest(db: Database.Database): string {
   const hash = createHash('sha256')
   const tables = db
@@ -164,7 +167,7 @@ function digest(db: Database.Database): string {
     .pluck()
     .all() as string[]
   for (const t of tables) {
-    if (t === 'sms_codes') continue
+    if (t === 'sms_codes' || t === 'failed_attempts') continue
     hash.update(t)
     for (const row of db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().iterate())
       hash.update(JSON.stringify(row))

@@ -123,6 +123,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       settings,
       now,
       origin: `${request.protocol}://${request.host || `${settings.host}:${settings.port}`}`,
+      ip: request.ip,
     }
   })
 

@@ -21,8 +21,22 @@ export interface Settings {
   tokenTtlMs: number
   /** The key that signs Alipay sandbox orders and notifications. */
   alipaySandboxKey: string
-  /** The least time between two SMS codes sent to one number, in ms. */
+  /** The least time between two SMS codes of one purpose sent to one number, in ms. */
   smsIntervalMs: number
+  /** Failed logins of one account within `loginLockMs` after which its logins are refused. */
+  loginMaxFailures: number
+  /** Failed logins from one client address within `loginLockMs` after which its logins are refused. */
+  loginAddressMaxFailures: number
+  /** The window over which failed logins are counted, in ms. */
+  loginLockMs: number
+  /** Wrong SMS codes for one number and purpose within `smsCheckLockMs`, over every code sent, before checks are refused. */
+  smsCheckMaxFailures: number
+  smsCheckLockMs: number
+  /** SMS codes of one purpose one number may receive in 24 hours. */
+  smsDailyPerNumber: number
+  /** Registration and recovery codes one client address may ask for, across numbers, per hour and per 24 hours. */
+  smsHourlyPerAddress: number
+  smsDailyPerAddress: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -54,5 +68,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
     alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',
     smsIntervalMs: Number(env.VEYRA_SMS_INTERVAL_MS ?? 60 * 1000),
+    loginMaxFailures: Number(env.VEYRA_LOGIN_MAX_FAILURES ?? 5),
+    loginAddressMaxFailures: Number(env.VEYRA_LOGIN_ADDRESS_MAX_FAILURES ?? 30),
+    loginLockMs: Number(env.VEYRA_LOGIN_LOCK_MINUTES ?? 15) * 60 * 1000,
+    smsCheckMaxFailures: Number(env.VEYRA_SMS_CHECK_MAX_FAILURES ?? 10),
+    smsCheckLockMs: Number(env.VEYRA_SMS_CHECK_LOCK_MINUTES ?? 60) * 60 * 1000,
+    smsDailyPerNumber: Number(env.VEYRA_SMS_DAILY_PER_NUMBER ?? 20),
+    smsHourlyPerAddress: Number(env.VEYRA_SMS_HOURLY_PER_ADDRESS ?? 20),
+    smsDailyPerAddress: Number(env.VEYRA_SMS_DAILY_PER_ADDRESS ?? 60),
   }
 }

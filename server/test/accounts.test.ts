@@ -275,3 +275,119 @@ describe('avatar', () => {
     expect((await loginAs(server, 'demo6')).member.face).toBe(face)
   })
 })
+
+/** Registers a new member with a code from /dev/sms; the fields can be changed. */
+async function register(mobile: string, change: Record<string, string> = {}) {
+  expect((await signedRequest(server, 'member!sendMessage.do', { mobile })).body.result).toBe(1)
+  const fields = {
+    mobile,
+    username: mobile,
+    validcode: await devCode(mobile),
+    password: md5('secret66'),
+    license: 'agree',
+  }
+  return {
+    fields: { ...fields, ...change },
+    send: (f = { ...fields, ...change }) => signedRequest(server, 'member!qvRegister.do', f),
+  }
+}
+
+const members = (mobile: string) =>
+  server.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(mobile) as number
+
+describe('registration races and user names', () => {
+  it('creates one member when one number registers twice at the same moment', async () => {
+    const { send } = await register('13712340001')
+    const replies = await Promise.all([send(), send()])
+    expect(replies.map((r) => r.body.result).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.body.result === 0)!.body.message).toBe('该手机号码已注册')
+    expect(members('13712340001')).toBe(1)
+  })
+
+  it('leaves the code of a registration that lost a race for its user name usable', async () => {
+    const a = await register('13712340002', { username: 'racer' })
+    const b = await register('13712340003', { username: 'racer' })
+    const replies = await Promise.all([a.send(), b.send()])
+    expect(replies.map((r) => r.body.message ?? 'ok').sort()).toEqual(['ok', '该用户名已被使用'])
+    const loser = replies[0].body.result === 1 ? b : a
+    expect((await loser.send({ ...loser.fields, username: 'racer2' })).body.result).toBe(1)
+  })
+
+  it('refuses another person’s mobile number as user name', async () => {
+    const { send } = await register('13712340004', { username: '13712340005' })
+    expect((await send()).body).toEqual({ result: 0, message: '用户名不能是他人的手机号码' })
+    expect(members('13712340004')).toBe(0)
+  })
+
+  it('logs a mobile number in to the member of that number, before any user name equal to it', async () => {
+    // An account from before user names were held to their own number.
+    const hash = server.db.prepare('SELECT password_hash FROM members WHERE member_id = 2').pluck().get()
+    server.db
+      .prepare(
+        "INSERT INTO members (uname, mobile, password_hash, regtime) VALUES ('13800000002', '13712340009', ?, 0)",
+      )
+      .run(hash)
+    expect((await loginAs(server, '13800000002')).memberId).toBe(2)
+  })
+})
+
+describe('limits on guessing passwords', () => {
+  const from = (remoteAddress: string) => ({ remoteAddress })
+  const tryLogin = async (username: string, password: string, remoteAddress = '10.1.0.1') =>
+    (await signedRequest(server, 'member!qvLogin.do', { username, password: md5(password) }, from(remoteAddress))).body
+      .message ?? 'ok'
+  const age = (ms: number) => server.db.prepare('UPDATE failed_attempts SET at = at - ?').run(ms)
+
+  it('refuses an account after 5 failures in 15 minutes, by name or number, until they age out; a success resets', async () => {
+    const password = server.settings.demoPassword
+    const wrong = await Promise.all(['demo4', '13800000004', 'demo4', '13800000004'].map((a) => tryLogin(a, 'wrong1')))
+    expect(wrong).toEqual(Array(4).fill('账号或密码错误'))
+    expect(await tryLogin('demo4', password)).toBe('ok')
+    // The count started again: four more failures are allowed, the fifth locks, from any address.
+    for (const account of ['demo4', '13800000004', 'demo4', '13800000004']) await tryLogin(account, 'wrong1')
+    expect(await tryLogin('demo4', 'wrong1', '10.1.0.2')).toBe('登录失败次数过多，请15分钟后再试')
+    expect(await tryLogin('13800000004', password, '10.1.0.3')).toBe('登录失败次数过多，请15分钟后再试')
+    age(15 * 60 * 1000)
+    expect(await tryLogin('13800000004', password)).toBe('ok')
+  })
+
+  it('counts guesses sent side by side', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => tryLogin('demo5', 'wrong1', '10.1.0.4')))
+    expect(answers.filter((a) => a === '账号或密码错误').length).toBeLessThanOrEqual(4)
+    expect(await tryLogin('demo5', server.settings.demoPassword)).toBe('登录失败次数过多，请15分钟后再试')
+    age(15 * 60 * 1000)
+  })
+
+  it('refuses a client address after 30 failures over any accounts, while other addresses log in', async () => {
+    for (let i = 0; i < 29; i++) expect(await tryLogin(`nobody${i}`, 'wrong1', '10.1.0.5')).toBe('账号或密码错误')
+    expect(await tryLogin('nobody', 'wrong1', '10.1.0.5')).toBe('登录失败次数过多，请15分钟后再试')
+    expect(await tryLogin('demo6', server.settings.demoPassword, '10.1.0.5')).toBe('登录失败次数过多，请15分钟后再试')
+    expect(await tryLogin('demo6', server.settings.demoPassword, '10.1.0.6')).toBe('ok')
+    age(15 * 60 * 1000)
+  })
+})
+
+describe('password setting', () => {
+  it('needs a code check within 10 minutes, and leaves every older token of the member void', async () => {
+    const mobile = '13800000003'
+    const before = await loginAs(server, mobile)
+    expect((await signedRequest(server, 'member!findBackMessage.do', { mobile })).body.result).toBe(1)
+    const check = await signedRequest(server, 'member!findBack.do', { mobile, validcode: await devCode(mobile) })
+    const session = { token: String(check.body.token), memberId: before.memberId, member: {} }
+    const digest = md5('changed99')
+    const setPwd = () =>
+      signedRequest(server, 'member!setPwd.do', { newpassword: digest, re_passwd: digest }, as(session))
+
+    server.db.prepare('UPDATE member_tokens SET created_at = created_at - 600001').run()
+    expect((await setPwd()).body.message).toBe('请先通过短信验证码验证身份')
+    server.db.prepare('UPDATE member_tokens SET created_at = created_at + 600001').run()
+    expect((await setPwd()).body.result).toBe(1)
+    expect((await setPwd()).body.message).toBe('请先通过短信验证码验证身份')
+
+    const status = (s: Session) => signedRequest(server, 'member!getFxVerifyStatusByMemberId.do', {}, as(s))
+    expect((await status(before)).body.result).toBe(106)
+    expect((await status(session)).body.result).toBe(1)
+    await expect(loginAs(server, mobile)).rejects.toThrow('账号或密码错误')
+    expect((await loginAs(server, mobile, 'changed99')).memberId).toBe(before.memberId)
+  })
+})

@@ -117,7 +117,7 @@ class ShopProcess {
   }
 }
 
-/** The child's settings: the data folder, the keys the clients sign with, fast hashing, no SMS wait. */
+/** The child's settings: the data folder, the keys the clients sign with, fast hashing, no SMS wait or daily cap. */
 function serverEnv(port: number, dataDir: string, settings: Pick<Settings, 'appkey' | 'secret'>): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
@@ -130,6 +130,7 @@ function serverEnv(port: number, dataDir: string, settings: Pick<Settings, 'appk
     VEYRA_SECRET: settings.secret,
     VEYRA_SCRYPT_LOG_N: '10',
     VEYRA_SMS_INTERVAL_MS: '0',
+    VEYRA_SMS_DAILY_PER_NUMBER: '1000000',
     LOG_LEVEL: 'warn',
   }
 }

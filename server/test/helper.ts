@@ -60,6 +60,8 @@ export interface SignedOptions {
   secret?: string
   /** Change a field after signing, to forge a request. */
   tamper?: Record<string, string>
+  /** The client address the request comes from (loopback unless given). */
+  remoteAddress?: string
 }
 
 export interface SignedReply<T = unknown> {
@@ -116,14 +118,16 @@ export async function signedRequest<T = unknown>(
   const base = opts.base ?? basePathOf(route)
   const wire = formText(signFields(server.settings, fields, opts))
   const method = opts.method ?? 'GET'
+  const remoteAddress = opts.remoteAddress
   const res =
     method === 'GET'
-      ? await server.app.inject({ method, url: `${base}${route}?${wire}` })
+      ? await server.app.inject({ method, url: `${base}${route}?${wire}`, remoteAddress })
       : await server.app.inject({
           method,
           url: `${base}${route}`,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: wire,
+          remoteAddress,
         })
   return { status: res.statusCode, body: res.json() }
 }

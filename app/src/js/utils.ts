@@ -39,6 +39,11 @@ export function money(value: unknown): string {
   return (Number.isNaN(n) ? 0 : n).toFixed(2)
 }
 
+/** First 3 characters, "****", then the 8th to 11th: "****" alone for a missing number. */
+export function maskedMobile(mobile: string): string {
+  return mobile.slice(0, 3) + '****' + mobile.slice(7, 11)
+}
+
 /** First 3 digits, "****", last 4 digits. */
 export function maskMobile(mobile: string): string {
   return mobile.length >= 11 ? mobile.slice(0, 3) + '****' + mobile.slice(7, 11) : mobile

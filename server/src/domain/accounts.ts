@@ -24,11 +24,16 @@ export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined
 }
 
-/** Login accepts the user name or the mobile number. */
+/** Login accepts the user name or the mobile number; a mobile number is the member's own first. */
 export function memberByAccount(db: Db, account: string): MemberRow | undefined {
   return db
-    .prepare('SELECT * FROM members WHERE uname = ? OR mobile = ? ORDER BY uname = ? DESC LIMIT 1')
+    .prepare('SELECT * FROM members WHERE uname = ? OR mobile = ? ORDER BY mobile = ? DESC LIMIT 1')
     .get(account, account, account) as MemberRow | undefined
+}
+
+/** A user name that reads as a mobile number. */
+export function looksLikeMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text)
 }
 
 export type TokenVia = 'login' | 'register' | 'sms'

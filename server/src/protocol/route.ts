@@ -31,6 +31,8 @@ export interface RouteContext {
   files: UploadedFile[]
   /** The origin the request reached, e.g. "http://127.0.0.1:8080", for building full URLs. */
   origin: string
+  /** The client's address as the socket reports it (no proxy headers are trusted). */
+  ip: string
 }
 
 /**

@@ -1,6 +1,7 @@
 import { immediate } from '../db/index.ts'
 import {
   issueToken,
+  looksLikeMobile,
   memberByAccount,
   memberById,
   memberByMobile,
@@ -9,7 +10,8 @@ import {
   tokenInfo,
 } from '../domain/accounts.ts'
 import { decoyHash, hashPassword, PASSWORD_DIGEST, verifyPassword } from '../domain/passwords.ts'
-import { checkCode, sendCode } from '../domain/sms.ts'
+import { checkCode, sendCode, verifyCode } from '../domain/sms.ts'
+import { clearFailures, forgetFailure, lockedFor, recordFailure, waitText } from '../domain/throttle.ts'
 import { ownUploadPath } from '../domain/uploads.ts'
 import { requireMobile, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
@@ -41,6 +43,10 @@ function paymentMobile(ctx: RouteContext): string {
   return mobile
 }
 
+function loginLockedText(ms: number): string {
+  return `登录失败次数过多，请${waitText(ms)}后再试`
+}
+
 /** How long after the SMS code check the new password may be set. */
 const PASSWORD_SET_WINDOW_MS = 10 * 60 * 1000
 
@@ -52,9 +58,33 @@ export default defineRoutes([
     async handle(ctx) {
       const account = requireText(ctx, 'username', '账号不能为空', 50)
       const digest = requireDigest(ctx, 'password')
-      const row = memberByAccount(ctx.db, account)
-      const ok = await verifyPassword(digest, row?.password_hash ?? (await decoyHash(ctx.settings.scryptLogN)))
-      if (!row || !ok) throw new Refusal('账号或密码错误')
+      const { db, settings, now } = ctx
+      const row = memberByAccount(db, account)
+      const accountKey = row ? `member:${row.member_id}` : `account:${account}`
+      const wait = () =>
+        Math.max(
+          lockedFor(db, 'login-account', accountKey, settings.loginMaxFailures, settings.loginLockMs, now),
+          lockedFor(db, 'login-address', ctx.ip, settings.loginAddressMaxFailures, settings.loginLockMs, now),
+        )
+      // Each try counts as failed before the slow hash, so that guesses sent side by side count too;
+      // the right password takes its try back.
+      const tries = immediate(db, () => {
+        const locked = wait()
+        if (locked > 0) throw new Refusal(loginLockedText(locked))
+        return {
+          account: recordFailure(db, 'login-account', accountKey, settings.loginLockMs, now),
+          address: recordFailure(db, 'login-address', ctx.ip, settings.loginLockMs, now),
+        }
+      })
+      const ok = await verifyPassword(digest, row?.password_hash ?? (await decoyHash(settings.scryptLogN)))
+      if (!row || !ok) {
+        const locked = wait()
+        throw new Refusal(locked > 0 ? loginLockedText(locked) : '账号或密码错误')
+      }
+      immediate(db, () => {
+        clearFailures(db, 'login-account', accountKey)
+        forgetFailure(db, tries.address)
+      })
       return loggedIn(ctx, row.member_id, 'login')
     },
   },
@@ -65,7 +95,7 @@ export default defineRoutes([
     handle(ctx) {
       const mobile = requireMobile(ctx)
       if (memberByMobile(ctx.db, mobile)) throw new Refusal('该手机号码已注册')
-      sendCode(ctx.db, ctx.settings, mobile, 'register', ctx.now)
+      sendCode(ctx.db, ctx.settings, mobile, 'register', ctx.now, ctx.ip)
       return { message: '验证码已发送' }
     },
   },
@@ -80,19 +110,31 @@ export default defineRoutes([
       if (text(ctx, 'license') !== 'agree') throw new Refusal('请阅读用户注册协议')
       const uname = text(ctx, 'username') || mobile
       if (!/^[\w\u4e00-\u9fa5]{2,20}$/.test(uname)) throw new Refusal('用户名格式有误')
-      if (memberByMobile(ctx.db, mobile)) throw new Refusal('该手机号码已注册')
-      if (memberByAccount(ctx.db, uname)) throw new Refusal('该用户名已被使用')
-      checkCode(ctx.db, mobile, 'register', code, ctx.now)
-      const hash = await hashPassword(digest, ctx.settings.scryptLogN)
-      const memberId = immediate(ctx.db, () => {
-        if (memberByMobile(ctx.db, mobile)) throw new Refusal('该手机号码已注册')
-        if (memberByAccount(ctx.db, uname)) throw new Refusal('该用户名已被使用')
-        return Number(
-          ctx.db
+      // A number as user name would answer logins meant for that number's owner.
+      if (looksLikeMobile(uname) && uname !== mobile) throw new Refusal('用户名不能是他人的手机号码')
+      const { db, settings } = ctx
+      const taken = () => {
+        if (memberByMobile(db, mobile)) throw new Refusal('该手机号码已注册')
+        if (memberByAccount(db, uname)) throw new Refusal('该用户名已被使用')
+      }
+      taken()
+      // A wrong code is answered before the slow hash; the code is used up only with the new member.
+      const early = immediate(db, () => verifyCode(db, settings, mobile, 'register', code, ctx.now, false))
+      if (early) throw new Refusal(early)
+      const hash = await hashPassword(digest, settings.scryptLogN)
+      const outcome = immediate(db, (): { refusal: string } | { memberId: number } => {
+        taken()
+        const refusal = verifyCode(db, settings, mobile, 'register', code, ctx.now)
+        if (refusal) return { refusal }
+        const memberId = Number(
+          db
             .prepare('INSERT INTO members (uname, mobile, password_hash, lv_id, regtime) VALUES (?, ?, ?, 3, ?)')
             .run(uname, mobile, hash, ctx.now).lastInsertRowid,
         )
+        return { memberId }
       })
+      if ('refusal' in outcome) throw new Refusal(outcome.refusal)
+      const memberId = outcome.memberId
       return loggedIn(ctx, memberId, 'register')
     },
   },
@@ -103,7 +145,7 @@ export default defineRoutes([
     handle(ctx) {
       const mobile = requireMobile(ctx)
       if (!memberByMobile(ctx.db, mobile)) throw new Refusal('该手机号码未注册')
-      sendCode(ctx.db, ctx.settings, mobile, 'recover', ctx.now)
+      sendCode(ctx.db, ctx.settings, mobile, 'recover', ctx.now, ctx.ip)
       return { message: '验证码已发送' }
     },
   },
@@ -116,7 +158,7 @@ export default defineRoutes([
       const code = requireCode(ctx)
       const row = memberByMobile(ctx.db, mobile)
       if (!row) throw new Refusal('该手机号码未注册')
-      checkCode(ctx.db, mobile, 'recover', code, ctx.now)
+      checkCode(ctx.db, ctx.settings, mobile, 'recover', code, ctx.now)
       return loggedIn(ctx, row.member_id, 'sms')
     },
   },
@@ -133,9 +175,12 @@ export default defineRoutes([
         throw new Refusal('请先通过短信验证码验证身份')
       }
       const hash = await hashPassword(digest, ctx.settings.scryptLogN)
+      const memberId = ctx.member!.member_id
       immediate(ctx.db, () => {
-        ctx.db.prepare('UPDATE members SET password_hash = ? WHERE member_id = ?').run(hash, ctx.member!.member_id)
-        ctx.db.prepare("UPDATE member_tokens SET via = 'login' WHERE member_id = ?").run(ctx.member!.member_id)
+        ctx.db.prepare('UPDATE members SET password_hash = ? WHERE member_id = ?').run(hash, memberId)
+        ctx.db.prepare("UPDATE member_tokens SET via = 'login' WHERE member_id = ?").run(memberId)
+        // The owner proved the number: failed logins of the old password no longer hold the account.
+        clearFailures(ctx.db, 'login-account', `member:${memberId}`)
       })
       return { message: '修改成功' }
     },
@@ -156,6 +201,7 @@ export default defineRoutes([
     base: BASE,
     member: true,
     handle(ctx) {
+      // A payment code goes only to the member's own number: the per-number limits hold it, not the address's.
       sendCode(ctx.db, ctx.settings, paymentMobile(ctx), 'payment', ctx.now)
       return { message: '验证码已发送' }
     },
@@ -166,7 +212,7 @@ export default defineRoutes([
     member: true,
     handle(ctx) {
       const mobile = paymentMobile(ctx)
-      checkCode(ctx.db, mobile, 'payment', requireCode(ctx), ctx.now)
+      checkCode(ctx.db, ctx.settings, mobile, 'payment', requireCode(ctx), ctx.now)
       return { message: '验证成功' }
     },
   },

@@ -1,5 +1,5 @@
 import type { Channel } from '../../js/pay.ts'
-import { num } from '../../js/utils.ts'
+import { maskedMobile, num } from '../../js/utils.ts'
 
 /** What the sheet asks for: the order amount less the discount, as a number. */
 export function sheetAmount(orderAmount: unknown, preferential: unknown): number {
@@ -20,10 +20,7 @@ export function pickChannel(list: Channel[], amount: number, balance: string): {
   return { channels, picked: channels[0].isDisabled ? 1 : 0 }
 }
 
-/** First 3 characters, "****", then the 8th to 11th: also for a missing or short number. */
-export function maskedMobile(mobile: string): string {
-  return mobile.slice(0, 3) + '****' + mobile.slice(7, 11)
-}
+export { maskedMobile }
 
 /** The code field's placeholder. */
 export function codePlaceholder(mobile: string): string {
