@@ -76,6 +76,45 @@ describe('several processes on one database', () => {
     expect(tallies.reduce((s, t) => s + t.ok, 0)).toBeGreaterThan(0)
   }, 90_000)
 
+  it('sells at most the last 10 flash-sale pieces to 50 concurrent buy-now orders from 4 processes', async () => {
+    const db = server.db
+    const now = Date.now()
+    db.prepare('UPDATE tags SET begin_time = ?, end_time = ? WHERE tag_id = 100').run(now - 3_600_000, now + 3_600_000)
+    const goodsId = db
+      .prepare('SELECT goods_id FROM goods_tags WHERE tag_id = 100 ORDER BY sort LIMIT 1')
+      .pluck()
+      .get() as number
+    const spec = db
+      .prepare('SELECT spec_value_id FROM products WHERE goods_id = ? AND spec_num = 1 LIMIT 1')
+      .pluck()
+      .get(goodsId) as number
+    db.prepare('UPDATE goods SET enable_store = 1000, market_enable = 1, is_supply = 1 WHERE goods_id = ?').run(goodsId)
+    db.prepare('UPDATE goods_tags SET total_num = 100, bought_num = 90 WHERE goods_id = ? AND tag_id = 100').run(
+      goodsId,
+    )
+    const buyers = await Promise.all(['demo2', 'demo3', 'demo4', 'demo5'].map((m) => shopper(server, m)))
+    const startAt = Date.now() + 1500
+    const tallies = await Promise.all(
+      buyers.map((b, i) =>
+        worker(['buynow', server.settings.dataDir, startAt, b.memberId, b.addrId, goodsId, spec, i < 2 ? 13 : 12]),
+      ),
+    )
+    expect(tallies.flatMap((t) => t.errors)).toEqual([])
+    const sold = stmt(
+      db,
+      `SELECT COALESCE(SUM(i.num * i.spec_num), 0) FROM order_items i JOIN orders o ON o.order_id = i.order_id
+       WHERE i.goods_id = ? AND i.tag_id = 100 AND o.member_id IN (${buyers.map((b) => b.memberId).join(',')})`,
+    )
+      .pluck()
+      .get(goodsId) as number
+    expect(tallies.reduce((s, t) => s + t.ok, 0)).toBe(sold)
+    expect(sold).toBeLessThanOrEqual(10)
+    expect(sold).toBeGreaterThan(0)
+    expect(
+      db.prepare('SELECT bought_num FROM goods_tags WHERE goods_id = ? AND tag_id = 100').pluck().get(goodsId),
+    ).toBe(90 + sold)
+  }, 90_000)
+
   it('debits the balance once for 50 concurrent payments of one order from 4 processes', async () => {
     const s = await shopper(server, 'demo1')
     const created = await order(server, s, [[productOf(server.db, 2), 1]])

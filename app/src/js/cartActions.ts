@@ -60,3 +60,17 @@ export function openGoodsDetail(ctx: ScreenContext, goodsId: number | string): v
   if (ctx.find('goods-details')) ctx.fire('goods-details', 'reload', { goodsId })
   ctx.common.openWebview({ targetId: 'goods-details', extras: { goodsId } })
 }
+
+/**
+ * Hands the spec picker's answer over to the buy-now checkout: an open one is told first (`render`)
+ * that it shows other goods now.
+ */
+export function openBuyNow(
+  ctx: ScreenContext,
+  goods: Record<string, unknown>,
+  answer: EventPayloads['specConfirm'],
+): void {
+  const handOver = { order_confirm: goods, selectedSpec: answer.selectedSpec, selectedSpecNum: answer.selectedSpecNum }
+  if (ctx.find('trade-balance2')) ctx.fire('trade-balance2', 'render', handOver)
+  ctx.common.openWebview({ targetId: 'trade-balance2', extras: handOver })
+}

@@ -106,6 +106,28 @@ export function splitRemark(remark: unknown, depots: number): string[] {
   return Array.from({ length: depots }, (_, i) => parts[i] ?? '')
 }
 
+/** The delivery fields both checkouts send: the address and its consignee. */
+function deliveryFields(address: AddressRecord): Fields {
+  return {
+    address_id: String(address.addr_id ?? ''),
+    'customer.address': address.addr ?? '',
+    'customer.name': address.name ?? '',
+    'customer.identification': address.id_no ?? '',
+    'customer.mobile': address.mobile ?? '',
+    'customer.area': String(address.region_id ?? ''),
+  }
+}
+
+/** `bonusId`: the chosen voucher's id ("no_use" for none chosen on purpose, empty for the placeholder). */
+function bonusField(voucher: VoucherRecord): string {
+  return voucher.bonus_id === undefined ? '' : String(voucher.bonus_id)
+}
+
+/** Whether an address can receive an order: it has an id. */
+export function hasAddress(address: AddressRecord | null | undefined): address is AddressRecord {
+  return !!address && address.addr_id !== undefined && address.addr_id !== null && address.addr_id !== ''
+}
+
 /** The fields of `order!createOrders.do`. */
 export function submissionFields(
   order: SplitOrder,
@@ -115,14 +137,79 @@ export function submissionFields(
 ): Fields {
   return {
     cart_ids: order.cart_ids,
-    address_id: String(address.addr_id ?? ''),
-    'customer.address': address.addr ?? '',
-    'customer.name': address.name ?? '',
-    'customer.identification': address.id_no ?? '',
-    'customer.mobile': address.mobile ?? '',
-    'customer.area': String(address.region_id ?? ''),
+    ...deliveryFields(address),
     remark: joinRemark(notes),
-    bonusId: voucher.bonus_id === undefined ? '' : String(voucher.bonus_id),
+    bonusId: bonusField(voucher),
+  }
+}
+
+// ---- buy now ----
+
+/** The goods record a buy-now opener hands over (a goods info or a goods summary record). */
+export interface BuyNowGoods {
+  goods_id: number | string
+  name?: string
+  thumbnail?: string
+  depots?: string
+  trade_type?: number | string
+  [field: string]: unknown
+}
+
+export interface BuyNowSpec {
+  spec_value_id?: number | string
+  price?: number | string
+  spec_value?: string
+  [field: string]: unknown
+}
+
+/** The buy-now hand-over record, as extras or as the payload of `render`. */
+export interface BuyNowHandOver {
+  order_confirm: BuyNowGoods
+  selectedSpec: BuyNowSpec
+  selectedSpecNum: number
+}
+
+export function buyNowHandOver(source: Record<string, unknown>): BuyNowHandOver {
+  return {
+    order_confirm: (source.order_confirm as BuyNowGoods | undefined) ?? { goods_id: '' },
+    selectedSpec: (source.selectedSpec as BuyNowSpec | undefined) ?? {},
+    selectedSpecNum: amount(source.selectedSpecNum),
+  }
+}
+
+/** "订单总价" of one spec: quantity × spec price + freight, not rounded. */
+export function buyNowTotal(handOver: BuyNowHandOver, freight: number): number {
+  return handOver.selectedSpecNum * amount(handOver.selectedSpec.price) + freight
+}
+
+/** "实付" of a buy-now order: the order total less the voucher. */
+export function buyNowDue(handOver: BuyNowHandOver, freight: number, voucher: VoucherRecord): number {
+  return buyNowTotal(handOver, freight) - amount(voucher.bonus_money)
+}
+
+/** The voucher row's value: none on purpose, none chosen yet, or the amount taken off. */
+export function voucherLabel(voucher: VoucherRecord): string {
+  if (voucher.bonus_id === NO_VOUCHER.bonus_id) return NO_VOUCHER.type_name
+  if (amount(voucher.bonus_money) === 0) return VOUCHER_PLACEHOLDER.type_name
+  return '-￥' + amount(voucher.bonus_money).toFixed(2)
+}
+
+/** The fields of `order!fenxiaoCreateOrder.do`. */
+export function buyNowFields(
+  handOver: BuyNowHandOver,
+  address: AddressRecord,
+  note: string,
+  voucher: VoucherRecord,
+): Fields {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+  return {
+    goods_id: text(handOver.order_confirm.goods_id),
+    spec_id: text(handOver.selectedSpec.spec_value_id),
+    trade_type: text(handOver.order_confirm.trade_type),
+    num: text(handOver.selectedSpecNum),
+    ...deliveryFields(address),
+    remark: note,
+    bonusId: bonusField(voucher),
   }
 }
 

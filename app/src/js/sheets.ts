@@ -1,6 +1,7 @@
 import type { Extras } from '../platform/types.ts'
 import type { ScreenContext } from './screen.ts'
-import type { WindowId } from './windows.ts'
+import { num } from './utils.ts'
+import type { EventPayloads, WindowId } from './windows.ts'
 
 /**
  * Opens a pop-up sheet over a dimming window: the sheet slides in from the bottom on a
@@ -20,4 +21,21 @@ export function openSheet(ctx: ScreenContext, sheet: WindowId, extras: Extras): 
 /** What an opener does on `closeMask`: the dimming window goes, if it is there. */
 export function closeMask(ctx: ScreenContext): void {
   if (ctx.find('mask')) ctx.close('mask')
+}
+
+/**
+ * What a checkout does once the payment sheet closed: the dimming window goes, then the success
+ * screen, or the failure screen with the order and amount the sheet reports.
+ */
+export function showPaymentOutcome(ctx: ScreenContext, detail: EventPayloads['closeMask']): void {
+  closeMask(ctx)
+  if (num(detail.result) === 1) {
+    ctx.common.openWebview({ targetId: 'pay-success', show: { aniShow: 'pop-in' } })
+  } else {
+    ctx.common.openWebview({
+      targetId: 'pay-fail',
+      show: { aniShow: 'pop-in' },
+      extras: { order_id: detail.order_id, order_sn: detail.order_sn, amount: detail.amount },
+    })
+  }
 }

@@ -19,6 +19,7 @@ import {
   type Promotion,
 } from './pricing.ts'
 import { checkedVoucher, eligibleAmount, releaseVoucher, useVoucher } from './vouchers.ts'
+import { releaseSalePieces, reserveSalePieces, runningSale, salePrice } from './flashSale.ts'
 
 export const UNPAID = 0
 export const PAID = 2
@@ -99,7 +100,12 @@ function promotionFor(db: Db, depotId: number): Promotion | undefined {
 }
 
 /** The depot orders of these lines for a province: goods amount, freight and promotion each. */
-export function priceOrders(db: Db, lines: CartLine[], provinceId: string, promotions = true): DepotOrder<CartLine>[] {
+export function priceOrders<L extends CartLine>(
+  db: Db,
+  lines: L[],
+  provinceId: string,
+  promotions = true,
+): DepotOrder<L>[] {
   return splitByDepot(lines).map(({ depot_id, lines: group }) => {
     const goods_amount = group.reduce((s, l) => s + lineAmount(l), 0)
     return {
@@ -155,6 +161,7 @@ function cancelRow(db: Db, orderId: number, now: number): boolean {
       item.goods_id,
     )
   }
+  releaseSalePieces(db, orderId)
   const bonusId = stmt(db, 'SELECT bonus_id FROM orders WHERE order_id = ?').pluck().get(orderId) as number | null
   if (bonusId !== null) releaseVoucher(db, bonusId)
   return true
@@ -223,7 +230,9 @@ export interface BuyNowInput {
 
 /**
  * Creates the single order of a buy-now checkout. Its amount is goods plus freight less the voucher,
- * as that checkout shows it (no depot promotion).
+ * as that checkout shows it (no depot promotion); while the goods' flash sale runs the spec sells at
+ * the sale price and its pieces come out of the sale's own stock as well. Returns the order with
+ * the amount it waits for (yuan).
  */
 export function buyNow(db: Db, memberId: number, input: BuyNowInput, now: number) {
   expireUnpaid(db, now)
@@ -231,15 +240,23 @@ export function buyNow(db: Db, memberId: number, input: BuyNowInput, now: number
     const line = directLine(db, memberId, input.goodsId, input.specValueId, input.num)
     const problem = lineProblem(line)
     if (problem) throw new Refusal(problem)
-    const [created] = placeOrders(db, memberId, [line], { ...input, remarks: [input.remark] }, now, false)
-    return created
+    const sale = runningSale(db, input.goodsId, now)
+    const priced: OrderLine = { ...line, price: salePrice(line.price, sale), tag_id: sale?.tagId ?? null }
+    const [created] = placeOrders(db, memberId, [priced], { ...input, remarks: [input.remark] }, now, false)
+    const payAmount = stmt(db, 'SELECT pay_amount FROM orders WHERE order_id = ?')
+      .pluck()
+      .get(created.order_id) as number
+    return { ...created, order_amount: fenToYuan(payAmount) }
   })
 }
+
+/** A line as it is ordered: buy-now lines may sell under a flash sale's tag. */
+type OrderLine = CartLine & { tag_id?: number | null }
 
 function placeOrders(
   db: Db,
   memberId: number,
-  lines: CartLine[],
+  lines: OrderLine[],
   input: Pick<CreateInput, 'addressId' | 'remarks' | 'bonusId'>,
   now: number,
   promotions: boolean,
@@ -259,6 +276,9 @@ function placeOrders(
   return orders.map((o, i) => {
     for (const l of o.lines) {
       if (!reserve(db, l.goods_id, l.num * l.spec_num)) throw new Refusal(`“${l.name}”库存不足，请修改数量后重新提交`)
+      if (l.tag_id != null && !reserveSalePieces(db, l.goods_id, l.tag_id, l.num * l.spec_num)) {
+        throw new Refusal(`“${l.name}”限时特卖库存不足，请修改数量后重新提交`)
+      }
     }
     return insertOrder(db, memberId, o, address, {
       remark: (input.remarks[i] ?? '').slice(0, MAX_REMARK),
@@ -272,7 +292,7 @@ function placeOrders(
 function insertOrder(
   db: Db,
   memberId: number,
-  o: DepotOrder,
+  o: DepotOrder<OrderLine>,
   a: AddressRow,
   extra: { remark: string; bonusId: number | null; bonusAmount: number; now: number },
 ): { order_id: number; sn: string } {
@@ -314,11 +334,22 @@ function insertOrder(
   stmt(db, 'UPDATE orders SET sn = ? WHERE order_id = ?').run(sn, id)
   const item = stmt(
     db,
-    `INSERT INTO order_items (order_id, goods_id, product_id, name, spec_value, spec_num, price, num, image)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO order_items (order_id, goods_id, product_id, name, spec_value, spec_num, price, num, image, tag_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const l of o.lines)
-    item.run(id, l.goods_id, l.product_id, l.name, l.spec_value, l.spec_num, l.price, l.num, l.thumbnail)
+    item.run(
+      id,
+      l.goods_id,
+      l.product_id,
+      l.name,
+      l.spec_value,
+      l.spec_num,
+      l.price,
+      l.num,
+      l.thumbnail,
+      l.tag_id ?? null,
+    )
   return { order_id: id, sn }
 }
 

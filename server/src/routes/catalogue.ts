@@ -13,6 +13,7 @@ import {
   type GoodsRow,
 } from '../domain/catalogue.ts'
 import { absoluteUrl } from '../domain/accounts.ts'
+import { runningSale, salePrice } from '../domain/flashSale.ts'
 import {
   fenToYuan,
   optionalInt,
@@ -128,25 +129,45 @@ function goodsList(ctx: RouteContext) {
   return { data: pageOf(result, total, page, pageSize) }
 }
 
-/** Goods of a sale tag with its times and the price before the sale; sold-out and off-market rows stay listed. */
-function snatchGoods(ctx: RouteContext) {
-  const { page, pageSize } = paging(ctx)
+interface SaleTag {
+  begin_time: number | null
+  end_time: number | null
+}
+
+function saleTag(ctx: RouteContext): { tagId: number; tag: SaleTag | undefined } {
   const tagId = optionalInt(ctx, 'tagId', FLASH_SALE_TAG)!
-  const tag = ctx.db.prepare('SELECT begin_time, end_time FROM tags WHERE tag_id = ?').get(tagId) as
-    { begin_time: number | null; end_time: number | null } | undefined
+  const tag = stmt(ctx.db, 'SELECT begin_time, end_time FROM tags WHERE tag_id = ?').get(tagId) as SaleTag | undefined
+  return { tagId, tag }
+}
+
+function saleRuns(tag: SaleTag | undefined, now: number): boolean {
+  return tag?.begin_time != null && tag.end_time != null && tag.begin_time <= now && now < tag.end_time
+}
+
+/**
+ * Goods of a sale tag with its times and the price before the sale; sold-out and off-market rows
+ * stay listed. While the sale runs `price` is the sale price, before and after it the regular one.
+ */
+function snatchGoods(ctx: RouteContext, tagId: number, tag: SaleTag | undefined) {
+  const { page, pageSize } = paging(ctx)
   if (!tag) return { data: pageOf([], 0, page, pageSize) }
+  const runs = saleRuns(tag, ctx.now)
   const total = ctx.db.prepare('SELECT COUNT(*) FROM goods_tags WHERE tag_id = ?').pluck().get(tagId) as number
   const rows = ctx.db
     .prepare(
-      `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price
+      `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price, t.sale_rate
        FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id JOIN depots d ON d.depot_id = g.depot_id
        WHERE t.tag_id = ? ORDER BY t.sort, g.goods_id LIMIT ? OFFSET ?`,
     )
-    .all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & { origin_price: number | null })[]
+    .all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & {
+    origin_price: number | null
+    sale_rate: number | null
+  })[]
   const result = rows.map((g) =>
-    goodsSummary(g, ctx.origin, {
+    goodsSummary({ ...g, price: runs ? salePrice(g.price, { tagId, rate: g.sale_rate }) : g.price }, ctx.origin, {
       tag_id: tagId,
-      origin_price: g.origin_price ?? g.mktprice,
+      // A sale with its own rate is measured against the regular price.
+      origin_price: g.origin_price ?? (g.sale_rate != null ? g.price : g.mktprice),
       begin_time: tag.begin_time,
       end_time: tag.end_time,
     }),
@@ -168,22 +189,25 @@ function goodsInfo(ctx: RouteContext) {
     return { original: url, thumbnail: url, small: url }
   })
   const picture = absoluteUrl(ctx.origin, g.thumbnail)
-  const specs = productsOf(ctx.db, goodsId).map((p) => ({
-    productid: p.product_id,
-    depotid: p.depot_id,
-    spec_value_id: p.spec_value_id,
-    spec_value: p.spec_value,
-    price: fenToYuan(p.price),
-    average: fenToYuan(Math.round(p.price / p.spec_num)),
-    num: p.spec_num,
-  }))
+  const sale = runningSale(ctx.db, goodsId, ctx.now)
+  const specs = productsOf(ctx.db, goodsId)
+    .map((p) => ({ ...p, price: salePrice(p.price, sale) }))
+    .map((p) => ({
+      productid: p.product_id,
+      depotid: p.depot_id,
+      spec_value_id: p.spec_value_id,
+      spec_value: p.spec_value,
+      price: fenToYuan(p.price),
+      average: fenToYuan(Math.round(p.price / p.spec_num)),
+      num: p.spec_num,
+    }))
   return {
     data: {
       goods_id: g.goods_id,
       sn: g.sn,
       name: g.name,
       brand: g.brand,
-      price: fenToYuan(g.price),
+      price: fenToYuan(salePrice(g.price, sale)),
       mktprice: fenToYuan(g.mktprice),
       images,
       original: picture,
@@ -255,7 +279,12 @@ export default defineRoutes([
     route: 'goods!getSnatchGoods.do',
     base: BASE,
     member: false,
-    handle: (ctx) => cachedPage(ctx, 'snatch', snatchGoods),
+    handle(ctx) {
+      const { tagId, tag } = saleTag(ctx)
+      // A page read while the sale runs carries other prices than one read before or after it.
+      const kind = saleRuns(tag, ctx.now) ? 'snatch-running' : 'snatch'
+      return cachedPage(ctx, kind, () => snatchGoods(ctx, tagId, tag))
+    },
   },
   { route: 'goods!getFenxiaoGoodsById.do', base: BASE, member: false, handle: goodsInfo },
   {

@@ -1,12 +1,13 @@
 /**
  * One of several processes that work on the same shop database at once (started by the concurrency
- * tests): `order` adds a product and orders it, `pay` pays one order from the balance, again and
- * again, `wallet` takes turns between withdrawing from and paying orders with one balance. All
- * processes wait for the same start time. Prints {ok, refused, errors} as JSON.
+ * tests): `order` adds a product and orders it, `buynow` orders one piece of a spec at once, `pay` pays
+ * one order from the balance, again and again, `wallet` takes turns between withdrawing from and
+ * paying orders with one balance. All processes wait for the same start time. Prints {ok, refused,
+ * errors} as JSON.
  */
 import { open } from '../../src/db/index.ts'
 import { addToCart } from '../../src/domain/cart.ts'
-import { createOrders } from '../../src/domain/orders.ts'
+import { buyNow, createOrders } from '../../src/domain/orders.ts'
 import { payFromBalance } from '../../src/domain/payments.ts'
 import { Refusal } from '../../src/protocol/route.ts'
 import { applyWithdrawal } from '../../src/domain/wallet.ts'
@@ -40,6 +41,13 @@ if (mode === 'order') {
         db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(memberId)
       }
     })
+  }
+} else if (mode === 'buynow') {
+  const [memberId, addressId, goodsId, specValueId, attempts] = rest.map(Number)
+  for (let i = 0; i < attempts; i++) {
+    attempt(() =>
+      buyNow(db, memberId, { goodsId, specValueId, num: 1, addressId, remark: '', bonusId: null }, Date.now()),
+    )
   }
 } else if (mode === 'pay') {
   const [memberId, mobile, orderId, attempts] = rest

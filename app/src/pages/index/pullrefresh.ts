@@ -1,19 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { GoodsSummary } from '../../js/goods.ts'
-import { FLASH_SALE_TAG, NEW_GOODS_TAG, parseLocalTime } from '../../js/goods.ts'
+import { FLASH_SALE_TAG, NEW_GOODS_TAG } from '../../js/goods.ts'
 import { createPager } from '../../js/paging.ts'
 import { defineScreen } from '../../js/screen.ts'
 import { service } from '../../js/service.ts'
-import {
-  COUNTDOWN_START,
-  countdownLabel,
-  countdownParts,
-  noticeTitle,
-  slideLink,
-  startTicker,
-  stepTicker,
-  type CountdownParts,
-} from './rules.ts'
+import { countdownStart, createSaleCountdown } from '../../js/saleCountdown.ts'
+import { countdownLabel, noticeTitle, slideLink, startTicker, stepTicker } from './rules.ts'
 
 export interface Slide {
   url: string
@@ -41,7 +33,6 @@ const HOME_BANNERS = 1
 const SALE_BANNER = 197
 const NOTICE_GROUP = 26
 const TICKER_STEP = 3000
-const SECOND = 1000
 /** The scroll watch for the go-to-top button starts this long after creation. */
 const GO_TOP_WATCH_DELAY = 2000
 export const GO_TOP_DURATION = 300
@@ -57,13 +48,7 @@ export default defineScreen((ctx) => {
     sale: {
       goods: [] as GoodsSummary[],
       banner: '',
-      loaded: false,
-      begin: NaN,
-      end: NaN,
-      loadedAt: NaN,
-      remaining: 0,
-      parts: { ...COUNTDOWN_START } as CountdownParts,
-      ended: false,
+      ...countdownStart(),
     },
     newGoods: [] as GoodsSummary[],
     goTop: ctx.runtime.device.os === 'android',
@@ -89,7 +74,7 @@ export default defineScreen((ctx) => {
     noticeTitles: computed(() => state.notices.map((n) => ({ id: n.id, title: noticeTitle(n.title) }))),
   })
 
-  let countdown: number | null = null
+  const countdown = createSaleCountdown(ctx, state.sale)
   let ticker: number | null = null
   let watchingScroll = false
 
@@ -99,37 +84,10 @@ export default defineScreen((ctx) => {
       data: { tagId: FLASH_SALE_TAG, pageSize: 3 },
       successCallback: (reply) => {
         const goods = (reply.data?.result ?? []).slice(0, 3)
-        if (countdown !== null) ctx.clearInterval(countdown)
-        countdown = null
-        const sale = state.sale
-        sale.goods = goods
-        sale.loaded = true
-        sale.parts = { ...COUNTDOWN_START }
-        if (goods.length === 0) {
-          sale.ended = true
-          return
-        }
-        sale.begin = parseLocalTime(goods[0].tag_begin_time)
-        sale.end = parseLocalTime(goods[0].tag_end_time)
-        sale.loadedAt = ctx.now()
-        sale.remaining = sale.end - sale.loadedAt
-        sale.ended = false
-        countdown = ctx.setInterval(tickCountdown, SECOND)
+        state.sale.goods = goods
+        countdown.restart(goods[0])
       },
     })
-  }
-
-  /** Counts the time left down from the reply; the first tick comes a second after it. */
-  function tickCountdown(): void {
-    const sale = state.sale
-    sale.remaining -= SECOND
-    if (!(sale.remaining > 0)) {
-      if (countdown !== null) ctx.clearInterval(countdown)
-      countdown = null
-      sale.ended = true
-      return
-    }
-    sale.parts = countdownParts(sale.remaining)
   }
 
   function showNotices(notices: Notice[]): void {

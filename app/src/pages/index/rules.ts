@@ -43,54 +43,8 @@ export function slideLink(link: string): OpenOptions | null {
 
 // ---- flash-sale countdown ----
 
-const DAY = 86_400_000
-const HOUR = 3_600_000
-const MINUTE = 60_000
-
-export interface CountdownParts {
-  day: string
-  hour: string
-  minute: string
-  second: string
-}
-
-export const COUNTDOWN_START: CountdownParts = { day: '0', hour: '00', minute: '00', second: '00' }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function countdownParts(remaining: number): CountdownParts {
-  return {
-    day: String(Math.floor(remaining / DAY)),
-    hour: pad(Math.floor((remaining % DAY) / HOUR)),
-    minute: pad(Math.floor((remaining % HOUR) / MINUTE)),
-    second: pad(Math.floor((remaining % MINUTE) / 1000)),
-  }
-}
-
-export interface CountdownLabel {
-  /** "活动还未开始", or empty once the sale has begun. */
-  notStarted: string
-  /** "活动已结束", or the time left. */
-  main: string
-}
-
-export const ENDED = '活动已结束'
-
-export function countdownLabel(sale: {
-  loaded: boolean
-  begin: number
-  end: number
-  loadedAt: number
-  ended: boolean
-  parts: CountdownParts
-}): CountdownLabel {
-  if (!sale.loaded) return { notStarted: '', main: ENDED }
-  const { day, hour, minute, second } = sale.parts
-  return {
-    notStarted: sale.begin > sale.loadedAt ? '活动还未开始' : '',
-    main: sale.ended || !(sale.end >= sale.loadedAt) ? ENDED : `仅剩：${day}天${hour}小时${minute}分${second}秒`,
-  }
-}
+export { COUNTDOWN_START, countdownLabel, countdownParts, ENDED } from '../../js/saleCountdown.ts'
+export type { CountdownLabel, CountdownParts } from '../../js/saleCountdown.ts'
 
 // ---- notice ticker ----
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { addToPurchaseList, fireUpdateNum, loadCartCount, openTradeIndex } from '../../../js/cartActions.ts'
+import { addToPurchaseList, fireUpdateNum, loadCartCount, openBuyNow, openTradeIndex } from '../../../js/cartActions.ts'
 import { isOrderable, prepareGoodsInfo, type GoodsInfo } from '../../../js/catalogue.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
@@ -51,13 +51,7 @@ export default defineScreen((ctx) => {
   ctx.on('specConfirm', (answer) => {
     closeMask(ctx)
     if (state.buyNow) {
-      const handOver = {
-        order_confirm: state.info ?? { goods_id: state.goodsId },
-        selectedSpec: answer.selectedSpec,
-        selectedSpecNum: answer.selectedSpecNum,
-      }
-      if (ctx.find('trade-balance2')) ctx.fire('trade-balance2', 'render', handOver)
-      ctx.common.openWebview({ targetId: 'trade-balance2', extras: handOver })
+      openBuyNow(ctx, state.info ?? { goods_id: state.goodsId }, answer)
       return
     }
     addToPurchaseList(ctx, answer, { holders: ['trade-index', 'goodsList-pullrefresh'], added: loadCount })

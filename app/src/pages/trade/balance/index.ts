@@ -5,6 +5,7 @@ import {
   amountToPay,
   depotTotal,
   firstVoucher,
+  hasAddress,
   joinRemark,
   NO_ADDRESS,
   paySheetExtras,
@@ -19,7 +20,7 @@ import {
 } from '../../../js/checkout.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
-import { closeMask, openSheet } from '../../../js/sheets.ts'
+import { openSheet, showPaymentOutcome } from '../../../js/sheets.ts'
 import { money, num } from '../../../js/utils.ts'
 
 /** How the address cell is drawn: the address, the hint after a deletion, or the add button. */
@@ -104,18 +105,7 @@ export default defineScreen((ctx) => {
     state.voucher = bonu as VoucherRecord
     renderOrder()
   })
-  ctx.on('closeMask', (detail) => {
-    closeMask(ctx)
-    if (num(detail.result) === 1) {
-      ctx.common.openWebview({ targetId: 'pay-success', show: { aniShow: 'pop-in' } })
-    } else {
-      ctx.common.openWebview({
-        targetId: 'pay-fail',
-        show: { aniShow: 'pop-in' },
-        extras: { order_id: detail.order_id, order_sn: detail.order_sn, amount: detail.amount },
-      })
-    }
-  })
+  ctx.on('closeMask', (detail) => showPaymentOutcome(ctx, detail))
 
   ctx.ready(renderOrder)
 
@@ -150,7 +140,7 @@ export default defineScreen((ctx) => {
 
   function submit(): void {
     const address = state.address
-    if (!address || address.addr_id === undefined || address.addr_id === '') {
+    if (!hasAddress(address)) {
       ctx.ui.toast(NO_ADDRESS)
       return
     }

@@ -1,0 +1,116 @@
+import type { GoodsSummary } from './catalogue.ts'
+import { parseLocalTime } from './goods.ts'
+import type { ScreenContext } from './screen.ts'
+
+const DAY = 86_400_000
+const HOUR = 3_600_000
+const MINUTE = 60_000
+
+export interface CountdownParts {
+  day: string
+  hour: string
+  minute: string
+  second: string
+}
+
+export const COUNTDOWN_START: CountdownParts = { day: '0', hour: '00', minute: '00', second: '00' }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function countdownParts(remaining: number): CountdownParts {
+  return {
+    day: String(Math.floor(remaining / DAY)),
+    hour: pad(Math.floor((remaining % DAY) / HOUR)),
+    minute: pad(Math.floor((remaining % HOUR) / MINUTE)),
+    second: pad(Math.floor((remaining % MINUTE) / 1000)),
+  }
+}
+
+export interface CountdownLabel {
+  /** "活动还未开始", or empty once the sale has begun. */
+  notStarted: string
+  /** "活动已结束", or the time left. */
+  main: string
+}
+
+export const ENDED = '活动已结束'
+
+/** The home screen words the time left "仅剩：", the flash sale "距结束：". */
+export function countdownLabel(
+  sale: Pick<SaleCountdown, 'loaded' | 'begin' | 'end' | 'loadedAt' | 'ended' | 'parts'>,
+  lead = '仅剩：',
+): CountdownLabel {
+  if (!sale.loaded) return { notStarted: '', main: ENDED }
+  const { day, hour, minute, second } = sale.parts
+  return {
+    notStarted: sale.begin > sale.loadedAt ? '活动还未开始' : '',
+    main: sale.ended || !(sale.end >= sale.loadedAt) ? ENDED : `${lead}${day}天${hour}小时${minute}分${second}秒`,
+  }
+}
+
+/** The countdown values a sale screen shows (start, end and load time, time left). */
+export interface SaleCountdown {
+  loaded: boolean
+  begin: number
+  end: number
+  loadedAt: number
+  remaining: number
+  parts: CountdownParts
+  ended: boolean
+}
+
+export function countdownStart(): SaleCountdown {
+  return {
+    loaded: false,
+    begin: NaN,
+    end: NaN,
+    loadedAt: NaN,
+    remaining: 0,
+    parts: { ...COUNTDOWN_START },
+    ended: false,
+  }
+}
+
+const SECOND = 1000
+
+/**
+ * The flash-sale countdown of a screen: `restart` takes the sale times of the first row (a new
+ * list, or one that grew), stops any running timer and ticks every second from now on; without a
+ * row the sale shows as ended and nothing ticks. The timer belongs to the window.
+ */
+export function createSaleCountdown(ctx: ScreenContext, sale: SaleCountdown) {
+  let timer: number | null = null
+
+  function stop(): void {
+    if (timer !== null) ctx.clearInterval(timer)
+    timer = null
+  }
+
+  function tick(): void {
+    sale.remaining -= SECOND
+    if (!(sale.remaining > 0)) {
+      stop()
+      sale.ended = true
+      return
+    }
+    sale.parts = countdownParts(sale.remaining)
+  }
+
+  return {
+    restart(first: GoodsSummary | undefined): void {
+      stop()
+      sale.loaded = true
+      sale.parts = { ...COUNTDOWN_START }
+      if (!first) {
+        sale.ended = true
+        return
+      }
+      sale.begin = parseLocalTime(first.tag_begin_time)
+      sale.end = parseLocalTime(first.tag_end_time)
+      sale.loadedAt = ctx.now()
+      sale.remaining = sale.end - sale.loadedAt
+      sale.ended = false
+      timer = ctx.setInterval(tick, SECOND)
+    },
+  }
+}

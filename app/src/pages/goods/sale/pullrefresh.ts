@@ -1,0 +1,89 @@
+import { computed, reactive } from 'vue'
+import { closeMask, openSheet } from '../../../js/sheets.ts'
+import { openBuyNow } from '../../../js/cartActions.ts'
+import { FLASH_SALE_TAG, type GoodsSummary } from '../../../js/goods.ts'
+import { createPager } from '../../../js/paging.ts'
+import { countdownLabel, countdownStart, createSaleCountdown } from '../../../js/saleCountdown.ts'
+import { defineScreen } from '../../../js/screen.ts'
+import { service } from '../../../js/service.ts'
+import { num } from '../../../js/utils.ts'
+
+/** A flash-sale row: the goods with whether it can be ordered. */
+export type SaleRow = GoodsSummary & { invalid: boolean }
+
+/** A row cannot be ordered when it is out of stock, off the market or not supplied. */
+export function isInvalid(goods: GoodsSummary): boolean {
+  return [goods.enable_store, goods.market_enable, goods.is_supply].some((v) => num(v) === 0)
+}
+
+const SALE_BANNER = 197
+export const GO_TOP_DURATION = 300
+
+/** The flash-sale list: banner, countdown, rows with their buy-now button. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    banner: '',
+    sale: countdownStart(),
+    /** The goods whose "立即下单" was tapped last. */
+    ordering: null as GoodsSummary | null,
+  })
+  const countdown = createSaleCountdown(ctx, state.sale)
+
+  const pager = createPager<SaleRow>(
+    (page, deliver, end) =>
+      ctx.common.request<{ result?: GoodsSummary[]; totalPageCount?: number | string }>({
+        url: service.goods.getSnatchGoods,
+        data: { tagId: FLASH_SALE_TAG, page },
+        successCallback: (reply) => {
+          const rows = (reply.data?.result ?? []).map((g) => ({ ...g, invalid: isInvalid(g) }))
+          deliver({ rows, totalPageCount: num(reply.data?.totalPageCount ?? 0) })
+          countdown.restart(pager.state.rows[0])
+        },
+        complete: end,
+      }),
+    // The first pull-up still asks for page 2, whatever page 1 said.
+    { openAfterFirstPage: true },
+  )
+
+  function loadBanner(): void {
+    ctx.common.request<{ original?: string }[]>({
+      url: service.systems.getAdv,
+      data: { acid: SALE_BANNER },
+      successCallback: (reply) => (state.banner = reply.data?.[0]?.original ?? ''),
+    })
+  }
+
+  /** Pull-down (and the first load): the banner and page 1 again. */
+  function refresh(): void {
+    loadBanner()
+    pager.refresh()
+  }
+
+  ctx.on('closeMask', () => closeMask(ctx))
+  ctx.on('specConfirm', (answer) => {
+    closeMask(ctx)
+    // Flash-sale goods go straight to the buy-now checkout, never into the purchase list.
+    if (state.ordering) openBuyNow(ctx, state.ordering, answer)
+  })
+
+  ctx.ready(refresh)
+
+  function openGoodsDetail(goodsId: number | string): void {
+    ctx.common.openWebview({ targetId: 'goods-details', extras: { goodsId } })
+  }
+
+  function openSpecPop(goods: SaleRow): void {
+    if (goods.invalid) return
+    const { invalid: _, ...record } = goods
+    state.ordering = record
+    openSheet(ctx, 'spec-pop', { goodsId: goods.goods_id, pageFrom: 'goodsSale-pullrefresh' })
+  }
+
+  return {
+    state,
+    pager: { state: pager.state, refresh, loadMore: pager.loadMore },
+    label: computed(() => countdownLabel(state.sale, '距结束：')),
+    openGoodsDetail,
+    openSpecPop,
+  }
+})
