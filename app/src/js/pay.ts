@@ -177,11 +177,14 @@ export function createPay(ctx: BaseContext, common: Common) {
       return complete()
     }
     const release = hold()
-    // Ends that reach no callback (no network, transport failure, 105/106) end here too.
+    // Ends that reach no callback (no network, transport failure, 105/106) end here too. The
+    // channel runs `complete` after a success as well: once the call is handed on (the debit
+    // sent, the runtime paying) the guard and the indicator belong to that next step.
     let handedOn = false
     const finish = () => {
+      if (handedOn) return
       release()
-      if (!handedOn) complete()
+      complete()
     }
 
     if (byBalance) {
