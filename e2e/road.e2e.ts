@@ -17,7 +17,7 @@ interface Stock {
   enable_store: number
 }
 
-/** One member from the first start to a received order, and the shop's books afterwards. */
+/** One member from the first start to a received order (and two more purchases on the way), and the shop's books. */
 describe('the road of one purchase', () => {
   let shop: Shop
   let browser: Browser
@@ -75,6 +75,7 @@ describe('the road of one purchase', () => {
     await rows.first().click()
     const detail = win('goods-details')
     await win('goods-spec').locator('.specs').waitFor()
+    const firstGoods = (await win('goods-spec').locator('.name').innerText()).trim()
     await step('goods-detail')
     await detail.getByText('加入进货单').click()
     const sheet = win('spec-pop')
@@ -232,6 +233,67 @@ describe('the road of one purchase', () => {
       const lines = db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE member_id = 1').get() as { n: number }
       assert.ok(lines.n >= 1, 'the unsettled depot stays in the purchase list')
     })
+
+    // Two more purchases from the home screen through the checkout still open under the payment
+    // screens, each of one line, paid with the Alipay sandbox: other goods, then those again.
+    const lastOrderId = () =>
+      inDatabase(shop, (db) => db.prepare('SELECT MAX(order_id) FROM orders').pluck().get() as number)
+    const buyOne = async (goods: string) => {
+      const before = lastOrderId()
+      await page.getByText('返回首页').click()
+      await home.locator('.row2 .goods-tile', { hasText: goods }).first().click()
+      await page.waitForFunction(
+        (name) => document.querySelector('[data-window="goods-spec"] .name')?.textContent?.trim() === name,
+        goods,
+      )
+      await detail.getByText('加入进货单').click()
+      await sheet.locator('.spec:not([disabled])').first().click()
+      await sheet.getByText('确定').click()
+      await sheet.waitFor({ state: 'detached' })
+      await detail.getByLabel('进货单').click()
+      const line = list.locator('.line', { hasText: goods })
+      await line.waitFor()
+      await settled()
+      if ((await all.getAttribute('aria-checked')) !== 'true') await all.click()
+      await all.click()
+      await line.locator('.line__box').click()
+      await list.locator('.bar__go').click()
+      await checkout.locator('.depot', { hasText: goods }).waitFor()
+      assert.equal(await checkout.locator('.depot').count(), 1)
+      assert.equal(await win('trade-balance').count(), 1, 'the same checkout window')
+      await settled()
+      const amount = fen(await checkout.locator('.bar__money').innerText())
+      await checkout.getByText('提交订单').click()
+      await confirm.waitFor()
+      assert.equal(fen(await confirm.innerText()), amount)
+      await pay.getByRole('radio', { name: /支付宝/ }).click()
+      await confirm.click()
+      await page.locator('.alipay-sandbox').getByText('确认付款').click()
+      await page.getByText('恭喜您支付成功啦～～').waitFor()
+      await win('mask').waitFor({ state: 'detached' })
+      inDatabase(shop, (db) => {
+        const made = db
+          .prepare('SELECT order_id, status, pay_amount FROM orders WHERE order_id > ? ORDER BY order_id')
+          .all(before) as { order_id: number; status: number; pay_amount: number }[]
+        assert.deepEqual(
+          made.map((o) => [o.status, o.pay_amount]),
+          [[2, amount]],
+          `one paid order for ${goods}`,
+        )
+        const names = db.prepare('SELECT name FROM order_items WHERE order_id = ?').pluck().all(made[0].order_id)
+        assert.deepEqual(names, [goods])
+      })
+    }
+    const otherGoods = (
+      await home
+        .locator('.row2 .goods-tile')
+        .filter({ hasNotText: firstGoods })
+        .first()
+        .locator('.goods-tile__name')
+        .innerText()
+    ).trim()
+    await buyOne(otherGoods)
+    await buyOne(otherGoods)
 
     // The order list, shipping by the operator, logistics and receipt.
     await page.getByText('查看待发货订单').click()
