@@ -32,6 +32,16 @@ export const CODE_EMPTY = '验证码不能为空'
 export const PAID_ALERT = '支付成功'
 export const WITHDRAW_DONE = '申请提现成功！我们将在1-3个工作日，打款至您绑定的支付宝账户上。请你耐心等待'
 
+/**
+ * What a payment of an order asks for: its amount less its discount, as a number (the payment
+ * sheet's amount, and the order list's sum of ticked orders).
+ */
+export function sheetAmount(orderAmount: unknown, preferential: unknown): number {
+  const total = num(orderAmount)
+  const off = num(preferential)
+  return (Number.isNaN(total) ? 0 : total) - (Number.isNaN(off) ? 0 : off)
+}
+
 export function balanceChannel(): Channel {
   return {
     id: BALANCE_CHANNEL_ID,
