@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD, inDatabase, lastSms, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { launchBrowser, phoneContext, readmeShot, screenshot } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 /** Yuan as the screens show them ("￥1,234.50", "实付：￥12.00") in fen. */
@@ -26,9 +26,11 @@ describe('the road of one purchase', () => {
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const settled = () => page.waitForTimeout(400)
-  const step = async (name: string) => {
+  /** A screenshot of this step; `readme` names it among the README's pictures too. */
+  const step = async (name: string, readme?: string) => {
     await settled()
     await screenshot(page, `road-${name}`)
+    if (readme) await readmeShot(page, readme)
   }
 
   let startedAt = 0
@@ -82,7 +84,7 @@ describe('the road of one purchase', () => {
     await sheet.locator('.spec:not([disabled])').first().click()
     await sheet.getByLabel('增加').click()
     assert.equal(await sheet.locator('input').inputValue(), '2')
-    await step('spec-pop')
+    await step('spec-pop', '3-goods-detail')
     await sheet.getByText('确定').click()
     await page.getByText('加入进货单成功').waitFor()
     await sheet.waitFor({ state: 'detached' })
@@ -101,7 +103,7 @@ describe('the road of one purchase', () => {
     await heads.nth(1).click()
     const listSum = fen(await list.locator('.bar__money').innerText())
     assert.ok(listSum > 0, 'the selection has a sum')
-    await step('purchase-list')
+    await step('purchase-list', '4-purchase-list')
     await list.locator('.bar__go').click()
 
     // The checkout: one entry per depot, a new address, a voucher.
@@ -148,7 +150,7 @@ describe('the road of one purchase', () => {
       return Math.round(Number(text.replace(/[^\d.]/g, '')) * 100) !== before
     }, dueBeforeVoucher)
     const due = fen(await checkout.locator('.bar__money').innerText())
-    await step('checkout-ready')
+    await step('checkout-ready', '5-checkout')
 
     // The orders, and the balance payment with the SMS code.
     await checkout.getByText('提交订单').click()
@@ -157,7 +159,7 @@ describe('the road of one purchase', () => {
     await confirm.waitFor()
     assert.equal(fen(await confirm.innerText()), due, 'the sheet asks for what the checkout showed')
     assert.equal(await pay.getByRole('radio', { name: /余额支付/ }).getAttribute('aria-checked'), 'true')
-    await step('pay-pop')
+    await step('pay-pop', '6-pay-sheet')
     await confirm.click()
     const code = win('code-pop')
     await code.getByRole('button', { name: '获取验证码' }).click()
@@ -300,7 +302,7 @@ describe('the road of one purchase', () => {
     const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
     for (const o of orders) await card(o.sn).waitFor()
     assert.equal((await shown(page.locator('.strip__tab.is-active')).innerText()).trim(), '待发货')
-    await step('order-list')
+    await step('order-list', '7-order-list')
 
     const [received, other] = orders
     for (const o of orders) operator(shop, 'ship', o.sn, '1')
