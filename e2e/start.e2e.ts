@@ -93,6 +93,9 @@ describe('npm start', () => {
       await page.locator('[data-window="index-pullrefresh"] .row2 .goods-tile').first().waitFor({ timeout: 15000 })
       assert.ok(calls.length > 0)
       assert.deepEqual([...new Set(calls)], [shop.url])
+      // The build's record stays on the server's disk.
+      const record = await fetch(new URL('.veyra-build.json', shop.url))
+      assert.doesNotMatch(await record.text(), /"sources"/)
     } finally {
       await shop.stop()
     }
