@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clear, migrate, openMemory, seed, type Db } from '../src/db/index.ts'
+import { OWN_ID } from '../src/db/migrations/020_ids_never_reused.ts'
 import { readSettings } from '../src/settings.ts'
 
 const settings = { ...readSettings({}), scryptLogN: 10 }
@@ -60,5 +61,13 @@ describe('ids given once', () => {
     await seed(db, settings)
     expect(db.prepare('SELECT MIN(order_id) FROM orders').pluck().get()).toBeGreaterThan(newestOrder)
     expect(db.prepare('SELECT MIN(addr_id) FROM addresses').pluck().get()).toBeGreaterThan(newestAddress)
+  })
+
+  it('leaves no table giving ids by the highest in use, also none made by a later migration', () => {
+    const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string
+      sql: string
+    }[]
+    expect(tables.filter((t) => OWN_ID.test(t.sql)).map((t) => t.name)).toEqual([])
   })
 })

@@ -15,7 +15,7 @@ import type { Database as Db } from 'better-sqlite3'
 export const foreignKeysOff = true
 
 /** A column declared `INTEGER PRIMARY KEY` on its own (not one that refers to another table's row). */
-const OWN_ID = /(\b[\w"]+\s+INTEGER\s+PRIMARY\s+KEY)(?!\s+AUTOINCREMENT)(?=\s*[,)\n])/i
+export const OWN_ID = /(\b[\w"]+\s+INTEGER\s+PRIMARY\s+KEY)(?!\s+AUTOINCREMENT)(?=\s*[,)\n])/i
 
 interface SchemaRow {
   type: string
