@@ -39,6 +39,18 @@ export default tseslint.config(
       ],
     },
   },
+  // The floors read top-down: the runtime and the core modules know no screen (main.ts hands the
+  // page table to the runtime).
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/js/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/**'], message: 'Screens sit above the runtime and js/: pass it in.' }] },
+      ],
+    },
+  },
   // Rich text is shown only through the one sanitising component.
   { files: ['app/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   prettier,

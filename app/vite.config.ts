@@ -230,14 +230,15 @@ function installable(): Plugin[] {
 const ACCENT = '#f2473f'
 
 /**
- * The app talks to `config.scheme://config.host` directly; in development that is the stand-in
- * server on 127.0.0.1:8080, which also serves the built app, so nothing is proxied.
+ * The app talks to `config.scheme://config.host` directly: a build made without VEYRA_HOST calls
+ * the server it is served by; the development server, which serves no API, calls the stand-in
+ * server on 127.0.0.1:8080 unless VEYRA_HOST says otherwise. Nothing is proxied.
  */
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...installable(), precompress()],
   base: '/',
   define: {
-    __VEYRA_CONFIG__: JSON.stringify(buildConfig()),
+    __VEYRA_CONFIG__: JSON.stringify(buildConfig(process.env, { devHost: command === 'serve' })),
     // Every component is written with <script setup>: Vue's options API is left out of the build.
     __VUE_OPTIONS_API__: 'false',
   },
@@ -250,4 +251,4 @@ export default defineConfig({
     // Every browser the app runs in knows <link rel="modulepreload">.
     modulePreload: { polyfill: false },
   },
-})
+}))

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { lastSms, login, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
+import { launchBrowser, phoneContext, readmeShot, screenshot, startLoggedIn } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 /** Following one order from payment to receipt, from "我的". */
@@ -45,6 +45,7 @@ describe('orders', () => {
     await text('全部订单').waitFor()
     await settled()
     await screenshot(page, 'account-home')
+    await readmeShot(page, '8-account-home')
 
     await text('待付款').click()
     await tab('待付款').waitFor()

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD, inDatabase, lastSms, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { launchBrowser, phoneContext, readmeShot, screenshot } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 /** Yuan as the screens show them ("￥1,234.50", "实付：￥12.00") in fen. */
@@ -17,7 +17,7 @@ interface Stock {
   enable_store: number
 }
 
-/** One member from the first start to a received order, and the shop's books afterwards. */
+/** One member from the first start to a received order (and two more purchases on the way), and the shop's books. */
 describe('the road of one purchase', () => {
   let shop: Shop
   let browser: Browser
@@ -26,9 +26,11 @@ describe('the road of one purchase', () => {
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const settled = () => page.waitForTimeout(400)
-  const step = async (name: string) => {
+  /** A screenshot of this step; `readme` names it among the README's pictures too. */
+  const step = async (name: string, readme?: string) => {
     await settled()
     await screenshot(page, `road-${name}`)
+    if (readme) await readmeShot(page, readme)
   }
 
   let startedAt = 0
@@ -75,13 +77,14 @@ describe('the road of one purchase', () => {
     await rows.first().click()
     const detail = win('goods-details')
     await win('goods-spec').locator('.specs').waitFor()
+    const firstGoods = (await win('goods-spec').locator('.name').innerText()).trim()
     await step('goods-detail')
     await detail.getByText('加入进货单').click()
     const sheet = win('spec-pop')
     await sheet.locator('.spec:not([disabled])').first().click()
     await sheet.getByLabel('增加').click()
     assert.equal(await sheet.locator('input').inputValue(), '2')
-    await step('spec-pop')
+    await step('spec-pop', '3-goods-detail')
     await sheet.getByText('确定').click()
     await page.getByText('加入进货单成功').waitFor()
     await sheet.waitFor({ state: 'detached' })
@@ -100,7 +103,7 @@ describe('the road of one purchase', () => {
     await heads.nth(1).click()
     const listSum = fen(await list.locator('.bar__money').innerText())
     assert.ok(listSum > 0, 'the selection has a sum')
-    await step('purchase-list')
+    await step('purchase-list', '4-purchase-list')
     await list.locator('.bar__go').click()
 
     // The checkout: one entry per depot, a new address, a voucher.
@@ -147,7 +150,7 @@ describe('the road of one purchase', () => {
       return Math.round(Number(text.replace(/[^\d.]/g, '')) * 100) !== before
     }, dueBeforeVoucher)
     const due = fen(await checkout.locator('.bar__money').innerText())
-    await step('checkout-ready')
+    await step('checkout-ready', '5-checkout')
 
     // The orders, and the balance payment with the SMS code.
     await checkout.getByText('提交订单').click()
@@ -156,7 +159,7 @@ describe('the road of one purchase', () => {
     await confirm.waitFor()
     assert.equal(fen(await confirm.innerText()), due, 'the sheet asks for what the checkout showed')
     assert.equal(await pay.getByRole('radio', { name: /余额支付/ }).getAttribute('aria-checked'), 'true')
-    await step('pay-pop')
+    await step('pay-pop', '6-pay-sheet')
     await confirm.click()
     const code = win('code-pop')
     await code.getByRole('button', { name: '获取验证码' }).click()
@@ -233,12 +236,73 @@ describe('the road of one purchase', () => {
       assert.ok(lines.n >= 1, 'the unsettled depot stays in the purchase list')
     })
 
+    // Two more purchases from the home screen through the checkout still open under the payment
+    // screens, each of one line, paid with the Alipay sandbox: other goods, then those again.
+    const lastOrderId = () =>
+      inDatabase(shop, (db) => db.prepare('SELECT MAX(order_id) FROM orders').pluck().get() as number)
+    const buyOne = async (goods: string) => {
+      const before = lastOrderId()
+      await page.getByText('返回首页').click()
+      await home.locator('.row2 .goods-tile', { hasText: goods }).first().click()
+      await page.waitForFunction(
+        (name) => document.querySelector('[data-window="goods-spec"] .name')?.textContent?.trim() === name,
+        goods,
+      )
+      await detail.getByText('加入进货单').click()
+      await sheet.locator('.spec:not([disabled])').first().click()
+      await sheet.getByText('确定').click()
+      await sheet.waitFor({ state: 'detached' })
+      await detail.getByLabel('进货单').click()
+      const line = list.locator('.line', { hasText: goods })
+      await line.waitFor()
+      await settled()
+      if ((await all.getAttribute('aria-checked')) !== 'true') await all.click()
+      await all.click()
+      await line.locator('.line__box').click()
+      await list.locator('.bar__go').click()
+      await checkout.locator('.depot', { hasText: goods }).waitFor()
+      assert.equal(await checkout.locator('.depot').count(), 1)
+      assert.equal(await win('trade-balance').count(), 1, 'the same checkout window')
+      await settled()
+      const amount = fen(await checkout.locator('.bar__money').innerText())
+      await checkout.getByText('提交订单').click()
+      await confirm.waitFor()
+      assert.equal(fen(await confirm.innerText()), amount)
+      await pay.getByRole('radio', { name: /支付宝/ }).click()
+      await confirm.click()
+      await page.locator('.alipay-sandbox').getByText('确认付款').click()
+      await page.getByText('恭喜您支付成功啦～～').waitFor()
+      await win('mask').waitFor({ state: 'detached' })
+      inDatabase(shop, (db) => {
+        const made = db
+          .prepare('SELECT order_id, status, pay_amount FROM orders WHERE order_id > ? ORDER BY order_id')
+          .all(before) as { order_id: number; status: number; pay_amount: number }[]
+        assert.deepEqual(
+          made.map((o) => [o.status, o.pay_amount]),
+          [[2, amount]],
+          `one paid order for ${goods}`,
+        )
+        const names = db.prepare('SELECT name FROM order_items WHERE order_id = ?').pluck().all(made[0].order_id)
+        assert.deepEqual(names, [goods])
+      })
+    }
+    const otherGoods = (
+      await home
+        .locator('.row2 .goods-tile')
+        .filter({ hasNotText: firstGoods })
+        .first()
+        .locator('.goods-tile__name')
+        .innerText()
+    ).trim()
+    await buyOne(otherGoods)
+    await buyOne(otherGoods)
+
     // The order list, shipping by the operator, logistics and receipt.
     await page.getByText('查看待发货订单').click()
     const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
     for (const o of orders) await card(o.sn).waitFor()
     assert.equal((await shown(page.locator('.strip__tab.is-active')).innerText()).trim(), '待发货')
-    await step('order-list')
+    await step('order-list', '7-order-list')
 
     const [received, other] = orders
     for (const o of orders) operator(shop, 'ship', o.sn, '1')

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { launchBrowser, phoneContext, readmeShot, screenshot } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
@@ -33,6 +33,7 @@ describe('first start in the browser', () => {
     // Let the guide's animations finish before the picture.
     await page.waitForTimeout(2200)
     await screenshot(page, 'startup-guide')
+    await readmeShot(page, '1-guide')
     await start.click()
 
     const login = win('member-login')
@@ -68,6 +69,7 @@ describe('first start in the browser', () => {
     assert.equal(firstPage, 20, 'first page of recommendations')
     await page.waitForTimeout(800)
     await screenshot(page, 'startup-home')
+    await readmeShot(page, '2-home')
     await home.locator('.sale__countdown').evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await page.waitForTimeout(300)
     await screenshot(page, 'startup-home-sale')

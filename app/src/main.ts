@@ -1,5 +1,6 @@
 import './styles/theme.css'
-import { createWebRuntime, type ExtraPage } from './platform/web/index.ts'
+import { appPages } from './pages/registry.ts'
+import { createWebRuntime, withPages, type ExtraPage } from './platform/web/index.ts'
 import { registerServiceWorker } from './platform/web/offline.ts'
 
 /** The launch page, shown in the first window under its own name. */
@@ -9,12 +10,13 @@ async function boot(): Promise<void> {
   if (import.meta.env.DEV && new URLSearchParams(location.search).has('demo')) {
     // The runtime's demo page exists only in development builds.
     const { DEMO_PAGE, demoPages } = await import('./dev/pages.ts')
-    const web = createWebRuntime({ pages: demoPages as Record<string, ExtraPage>, splash: false })
+    const web = createWebRuntime({ pages: withPages(demoPages as Record<string, ExtraPage>, appPages), splash: false })
     web.launch(DEMO_PAGE)
     Object.assign(window, { veyra: web })
     return
   }
-  const web = createWebRuntime()
+  // The runtime shows whatever pages it is given: here every page of the app.
+  const web = createWebRuntime({ pages: appPages })
   web.launch(LAUNCH_PAGE)
   // The shop's own build keeps its files for starting without a network; a development server
   // changes them all the time.

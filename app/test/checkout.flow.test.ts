@@ -165,5 +165,26 @@ describe('the road of one purchase on the stand-in server', () => {
     expect(orders).toHaveLength(2)
     expect(orders.reduce((n, o) => n + o.pay_amount, 0)).toBe(cents(due))
     expect(list.empty.value).toBe(true)
+
+    // A second purchase of the same goods goes through the checkout left open under the sheets.
+    h.vm('pay-pop').close()
+    await h.flush()
+    for (const p of picks) {
+      h.wm.fire('goodsList-pullrefresh', 'specConfirm', {
+        selectedSpecNum: 1,
+        selectedSpec: { productid: p.product_id, depotid: p.depot_id },
+      })
+      await h.flush()
+    }
+    list.settle()
+    await h.flush()
+    expect(h.vm('trade-balance')).toBe(checkout)
+    checkout.submit()
+    await h.flush()
+    expect(h.sent('order!createOrders.do')).toHaveLength(2)
+    const again = ordersOf((h.wm.find('pay-pop')!.extras as { order_id: string }).order_id)
+    expect(again).toHaveLength(2)
+    expect(again.every((o) => orders.every((first) => first.order_id < o.order_id))).toBe(true)
+    expect(list.empty.value).toBe(true)
   })
 })

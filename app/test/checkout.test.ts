@@ -203,6 +203,28 @@ describe('checkout', () => {
     vm.submit()
     await h.flush()
     expect(h.sent('order!createOrders.do')).toHaveLength(1)
+    // The next settlement through this window submits again, whatever ids its lines carry.
+    h.wm.fire('trade-balance', 'render', { order_confirm: record() })
+    await h.flush()
+    vm.submit()
+    await h.flush()
+    expect(h.sent('order!createOrders.do')).toHaveLength(2)
+  })
+
+  it('a settlement arriving while the creation is on its way is not taken for the one created', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    const { h, vm } = await openCheckout(record(), {
+      'order!createOrders.do': () => new Promise((resolve) => (answer = resolve)),
+    })
+    vm.submit()
+    await h.flush()
+    h.wm.fire('trade-balance', 'render', { order_confirm: record({ cart_ids: '4' }) })
+    await h.flush()
+    answer(ok({ orderList: [{ order_id: 31, sn: 'S31' }] }))
+    await h.flush()
+    vm.submit()
+    await h.flush()
+    expect(h.sent('order!createOrders.do').map((f) => f.cart_ids)).toEqual(['1,2,3', '4'])
   })
 
   it('a refused submission fires nothing, opens no sheet and lets the member try again', async () => {

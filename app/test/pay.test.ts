@@ -159,17 +159,24 @@ describe('allPay by balance', () => {
     expect(h.sent(CHECK)).toHaveLength(2)
   })
 
-  it('drops a second call while the first runs', async () => {
+  it('drops a second call while the first runs, through the code check and until the debit answers', async () => {
     const check = held()
-    const { h, pay, seen, record } = await setup({ [CHECK]: check.reply, [DEBIT]: { result: 1 } })
+    const debit = held()
+    const { h, pay, seen, record } = await setup({ [CHECK]: check.reply, [DEBIT]: debit.reply })
     payByBalance(pay, record)
     payByBalance(pay, record)
     await h.flush()
     expect(h.sent(CHECK)).toHaveLength(1)
-    expect(h.ui.waitingShown).toBe(1)
     check.release({ result: 1 })
     await h.flush()
-    expect(seen.filter((s) => Array.isArray(s) && s[0] === 'success')).toHaveLength(1)
+    expect([h.sent(DEBIT).length, h.ui.waitingOpen]).toEqual([1, 1])
+    payByBalance(pay, record)
+    await h.flush()
+    expect([h.sent(CHECK).length, h.sent(DEBIT).length, h.ui.waitingShown]).toEqual([1, 1, 1])
+    debit.release({ result: 1 })
+    await h.flush()
+    expect(seen).toEqual([['success', { result: 1 }], 'complete'])
+    expect(h.ui.waitingOpen).toBe(0)
   })
 
   it('asks for the code before anything else', async () => {

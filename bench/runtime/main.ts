@@ -2,7 +2,8 @@
 import '../../app/src/styles/theme.css'
 import { topSign, sha1Hex, signedText } from '@veyra/protocol'
 import type { BaseContext } from '../../app/src/platform/screen.ts'
-import { createWebRuntime } from '../../app/src/platform/web/index.ts'
+import { appPages } from '../../app/src/pages/registry.ts'
+import { createWebRuntime, withPages } from '../../app/src/platform/web/index.ts'
 import Empty from './Empty.vue'
 import Sheet from './Sheet.vue'
 import Small from './Small.vue'
@@ -31,7 +32,7 @@ const pages = {
   },
 }
 
-const web = createWebRuntime({ pages, splash: false, paymentChannels: () => [] })
+const web = createWebRuntime({ pages: withPages(pages, appPages), splash: false, paymentChannels: () => [] })
 web.launch('bench/empty', 'root')
 
 const SECRET = '5f2b8c1e9a7d4036b1e8c2f9a6d3e071'

@@ -80,3 +80,14 @@ export async function startLoggedIn(context: BrowserContext, state: string): Pro
     localStorage.setItem('veyra-app:showGuide', 'true')
   }, state)
 }
+
+/**
+ * The README's pictures of the main screens: written only when `VEYRA_README_SHOTS` names a folder
+ * (`npm run screenshots`), one phone screen in CSS pixels, so the committed files stay small.
+ */
+export async function readmeShot(page: Page, name: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const dir = env.VEYRA_README_SHOTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' })
+}

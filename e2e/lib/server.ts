@@ -37,7 +37,7 @@ export function freePort(): Promise<number> {
   })
 }
 
-async function waitFor(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
+export async function waitFor(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
   const end = Date.now() + timeoutMs
   let last: unknown = null
   while (Date.now() < end) {

@@ -190,6 +190,8 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       index: ['index.html'],
       // The build writes a brotli and a gzip copy next to each text file; they go out as they are.
       preCompressed: true,
+      // The build's record of what it was made from stays private.
+      dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Vary', 'Accept-Encoding')

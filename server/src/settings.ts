@@ -63,7 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev: env.VEYRA_DEV !== undefined ? env.VEYRA_DEV !== '0' && env.VEYRA_DEV !== 'false' : true,
     demoPassword: env.VEYRA_DEMO_PASSWORD ?? 'veyra2026',
     timestampWindowMs: Number(env.VEYRA_TIMESTAMP_WINDOW_MS ?? 10 * 60 * 1000),
-    appDir: resolve(ROOT, 'app/dist'),
+    appDir: resolve(env.VEYRA_APP_DIR ?? resolve(ROOT, 'app/dist')),
     scryptLogN: Number(env.VEYRA_SCRYPT_LOG_N ?? 17),
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
     alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',

@@ -96,7 +96,11 @@ describe('address book', () => {
     const page1 = await list(s)
     const page2 = await list(s, { page: '2' })
     expect([page1.result.length, page2.result.length, page1.totalPageCount]).toEqual([10, 2, 2])
-    expect(await call('memberAddress!delete.do', { addr_id: page2.result[0].addr_id }, s)).toMatchObject({ result: 1 })
+    const newest = Math.max(...[...page1.result, ...page2.result].map((a) => Number(a.addr_id)))
+    expect(await call('memberAddress!delete.do', { addr_id: newest }, s)).toMatchObject({ result: 1 })
     expect((await list(s, { page: '2' })).result).toHaveLength(1)
+    // An address added after a deletion never takes the deleted one's id.
+    const added = await add(s, { name: '新收货人' })
+    expect(Number(added.data!.data.addr_id)).toBeGreaterThan(newest)
   })
 })

@@ -195,6 +195,19 @@ describe('order creation', () => {
     const again = await call('order!createOrders.do', fields, s)
     expect(again.result).toBe(0)
     expect(again.message).toMatch(/已下单/)
+
+    // The same goods put in again are new lines under new ids, and they order like any other.
+    await addLine(server, s, a, 1)
+    await addLine(server, s, b, 1)
+    const next = cartIds(server.db, s.memberId)
+    expect(next.filter((id) => ids.split(',').includes(String(id)))).toEqual([])
+    const second = await call<{ orderList: { order_id: number }[] }>(
+      'order!createOrders.do',
+      { ...fields, cart_ids: next.join(',') },
+      s,
+    )
+    expect(second.result).toBe(1)
+    expect(second.data!.orderList.every((o) => o.order_id > created.data!.orderList[1].order_id)).toBe(true)
   })
 
   it("refuses another member's address and leaves the list as it was", async () => {

@@ -1,4 +1,4 @@
-import { sheetAmount } from '../pages/pay/rules.ts'
+import { sheetAmount } from './pay.ts'
 import { money, num } from './utils.ts'
 import type { WindowId } from './windows.ts'
 

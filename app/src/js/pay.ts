@@ -32,6 +32,16 @@ export const CODE_EMPTY = '验证码不能为空'
 export const PAID_ALERT = '支付成功'
 export const WITHDRAW_DONE = '申请提现成功！我们将在1-3个工作日，打款至您绑定的支付宝账户上。请你耐心等待'
 
+/**
+ * What a payment of an order asks for: its amount less its discount, as a number (the payment
+ * sheet's amount, and the order list's sum of ticked orders).
+ */
+export function sheetAmount(orderAmount: unknown, preferential: unknown): number {
+  const total = num(orderAmount)
+  const off = num(preferential)
+  return (Number.isNaN(total) ? 0 : total) - (Number.isNaN(off) ? 0 : off)
+}
+
 export function balanceChannel(): Channel {
   return {
     id: BALANCE_CHANNEL_ID,
@@ -177,11 +187,14 @@ export function createPay(ctx: BaseContext, common: Common) {
       return complete()
     }
     const release = hold()
-    // Ends that reach no callback (no network, transport failure, 105/106) end here too.
+    // Ends that reach no callback (no network, transport failure, 105/106) end here too. The
+    // channel runs `complete` after a success as well: once the call is handed on (the debit
+    // sent, the runtime paying) the guard and the indicator belong to that next step.
     let handedOn = false
     const finish = () => {
+      if (handedOn) return
       release()
-      if (!handedOn) complete()
+      complete()
     }
 
     if (byBalance) {

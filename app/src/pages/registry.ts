@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
 import type { Controller, PageLoader } from '../platform/core/windowManager.ts'
-
-/** A page's view module, loaded on first use (one chunk per page). */
-export type ViewLoader = (page: string) => Promise<Component | null>
+import type { PageSource } from '../platform/web/index.ts'
+import type { ViewLoader } from '../platform/web/presenter.ts'
 
 interface PageModules {
   controller: () => Promise<{ default: unknown }>
@@ -43,3 +42,6 @@ export const loadView: ViewLoader = async (page) => {
   const load = LAUNCH_PAGES[page]?.view ?? (await pageTable()).views[viewKey(page)]
   return load ? (await load()).default : null
 }
+
+/** Every page of the app, as the browser runtime loads them. */
+export const appPages: PageSource = { controller: loadController, view: loadView, warm: () => void pageTable() }

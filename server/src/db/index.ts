@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.ts'
+import * as idsNeverReused from './migrations/020_ids_never_reused.ts'
 
 export type { Db }
 
@@ -49,8 +50,16 @@ export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
 
-/** Applies every migration file not yet recorded, in name order; returns the names applied. */
-export function migrate(db: Db): string[] {
+/**
+ * Migrations written as code, by name among the SQL files: for changes that depend on the schema
+ * the earlier migrations left.
+ */
+const CODE_MIGRATIONS: Record<string, { up: (db: Db) => void; foreignKeysOff?: boolean }> = {
+  '020_ids_never_reused.ts': idsNeverReused,
+}
+
+/** Applies every migration not yet recorded, in name order (but those of `skip`); returns the names applied. */
+export function migrate(db: Db, { skip = [] }: { skip?: string[] } = {}): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
@@ -62,18 +71,31 @@ export function migrate(db: Db): string[] {
       .all()
       .map((n) => String(n)),
   )
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+  const files = [
+    ...readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)),
+    ...Object.keys(CODE_MIGRATIONS),
+  ]
+    .filter((f) => !skip.includes(f))
     .sort()
   const applied: string[] = []
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const file of files) {
     if (done.has(file)) continue
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8')
-    immediate(db, () => {
-      db.exec(sql)
-      record.run(file, Date.now())
-    })
+    const code = CODE_MIGRATIONS[file]
+    const run = code ? () => code.up(db) : () => db.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8'))
+    // Foreign keys can only be switched outside a transaction; what they guard is checked before commit.
+    if (code?.foreignKeysOff) db.pragma('foreign_keys = OFF')
+    try {
+      immediate(db, () => {
+        run()
+        if (code?.foreignKeysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`${file}: rows refer to rows that do not exist`)
+        }
+        record.run(file, Date.now())
+      })
+    } finally {
+      if (code?.foreignKeysOff) db.pragma('foreign_keys = ON')
+    }
     applied.push(file)
   }
   return applied

@@ -1,13 +1,6 @@
 import type { Channel } from '../../js/pay.ts'
 import { maskedMobile, num } from '../../js/utils.ts'
 
-/** What the sheet asks for: the order amount less the discount, as a number. */
-export function sheetAmount(orderAmount: unknown, preferential: unknown): number {
-  const total = num(orderAmount)
-  const off = num(preferential)
-  return (Number.isNaN(total) ? 0 : total) - (Number.isNaN(off) ? 0 : off)
-}
-
 /**
  * The balance channel (first) is disabled when the amount exceeds the balance; the picked
  * position is the balance channel when it may be used, else the entry right after it, which

@@ -1,7 +1,6 @@
 import { createApp, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
 import { whenIdle } from '../../js/utils.ts'
-import { loadController, loadView, pageTable, type ViewLoader } from '../../pages/registry.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
 import { digests } from '../digests.ts'
 import type { Clock, Media, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
@@ -10,7 +9,7 @@ import { dial, browserNetworkType, lockOrientation, setFullscreen } from './devi
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
 import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp } from './offline.ts'
-import { WebPresenter } from './presenter.ts'
+import { WebPresenter, type ViewLoader } from './presenter.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
 import './frame.css'
 
@@ -20,10 +19,27 @@ export interface WebPaymentChannel extends PaymentChannel {
   pay(payInfo: string): Promise<unknown>
 }
 
-/** A page that is not in `pages/` (the development demo). */
+/** The pages the runtime shows: the app hands in its page table (the runtime knows no page). */
+export interface PageSource {
+  controller: PageLoader
+  view: ViewLoader
+  /** Loads what later pages need, once the first screens are up and the member reads. */
+  warm?: () => void
+}
+
+/** A page given by its two modules (the development demo, the benchmarks). */
 export interface ExtraPage {
   controller: () => Promise<Controller>
   view: () => Promise<Component>
+}
+
+/** A page source of the given pages, over another source for every other page (none when absent). */
+export function withPages(pages: Record<string, ExtraPage>, others?: PageSource): PageSource {
+  return {
+    controller: async (page) => (pages[page] ? pages[page].controller() : (others?.controller(page) ?? null)),
+    view: async (page) => (pages[page] ? pages[page].view() : (others?.view(page) ?? null)),
+    warm: others?.warm,
+  }
 }
 
 export interface WebRuntimeOptions {
@@ -34,7 +50,7 @@ export interface WebRuntimeOptions {
    * Alipay sandbox by default.
    */
   paymentChannels?: (env: { root: HTMLElement; runtime: Runtime }) => WebPaymentChannel[]
-  pages?: Record<string, ExtraPage>
+  pages: PageSource
   /**
    * Show the splash screen (default true). It closes by itself once the first window is drawn,
    * or earlier through `closeSplash()`.
@@ -96,21 +112,13 @@ function showRestart(root: HTMLElement): void {
  * The runtime in a browser: windows as layers of the phone frame, Vant's dialogs, localStorage,
  * fetch, a file input for the album and the camera, and the browser's back for the back key.
  */
-export function createWebRuntime(options: WebRuntimeOptions = {}) {
+export function createWebRuntime(options: WebRuntimeOptions) {
   const root = options.root ?? document.getElementById('phone') ?? document.body
-  const extra = options.pages ?? {}
+  const { pages } = options
 
-  const loader: PageLoader = freshBuild(async (page: string) => {
-    const own = extra[page]
-    return own ? own.controller() : loadController(page)
-  })
-  const views: ViewLoader = freshBuild(async (page: string) => {
-    const own = extra[page]
-    return own ? own.view() : loadView(page)
-  })
-
-  const presenter = new WebPresenter(root, views)
-  const wm = new CoreWindowManager(loader, presenter, extendContext)
+  // A page whose module is gone (a new build replaced this one) reloads the app once.
+  const presenter = new WebPresenter(root, freshBuild(pages.view))
+  const wm = new CoreWindowManager(freshBuild(pages.controller), presenter, extendContext)
 
   const dialogHost = document.createElement('div')
   dialogHost.className = 'vw-dialogs'
@@ -247,7 +255,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
       void wm.idle().then(() => {
         closeSplash()
         // Once the first screens are up, the table of the other pages loads while the member reads.
-        whenIdle(() => void pageTable())
+        const warm = pages.warm
+        if (warm) whenIdle(warm)
       })
     },
     /** Removes everything the runtime added to the page (tests and benchmarks). */

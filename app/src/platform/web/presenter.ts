@@ -1,10 +1,12 @@
-import { createApp, type App } from 'vue'
-import type { ViewLoader } from '../../pages/registry.ts'
+import { createApp, type App, type Component } from 'vue'
 import { eventLink } from '../../js/common.ts'
 import type { ScreenContext } from '../../js/screen.ts'
 import { SCREEN } from '../../js/screenKey.ts'
 import { UNAVAILABLE_PAGE, type Presenter, type Win } from '../core/windowManager.ts'
 import { MASK_COLOUR, type Transition } from '../types.ts'
+
+/** A page's view module, loaded on first use (one chunk per page). */
+export type ViewLoader = (page: string) => Promise<Component | null>
 
 /** Longest an animation may take before the window counts as shown anyway. */
 const ANIMATION_TIMEOUT = 600

@@ -1,11 +1,11 @@
 import { FINANCE_BASE_PATH } from '@veyra/protocol'
 import { reactive } from 'vue'
-import { BALANCE_CHANNEL_ID, ORDER_PAYMENT_ID, payOf, type Channel } from '../../../js/pay.ts'
+import { BALANCE_CHANNEL_ID, ORDER_PAYMENT_ID, payOf, sheetAmount, type Channel } from '../../../js/pay.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { money, num } from '../../../js/utils.ts'
 import type { WindowId } from '../../../js/windows.ts'
-import { pickChannel, sheetAmount } from '../rules.ts'
+import { pickChannel } from '../rules.ts'
 
 /** The payment sheet: amount, balance and channels; reports `closeMask` to its opener. */
 export default defineScreen((ctx) => {

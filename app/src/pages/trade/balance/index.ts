@@ -50,10 +50,12 @@ export default defineScreen((ctx) => {
   /** Only the latest freight request may change the record. */
   let freightGeneration = 0
   /**
-   * The purchase-list lines whose orders this checkout has created: those lines have left the
-   * cart, so another tap (before the payment sheet covers the button) sends nothing.
+   * Whether the orders of this settlement are created: its lines have left the cart, so another
+   * tap (before the payment sheet covers the button) sends nothing. A new settlement clears it.
    */
-  let createdLines: string | null = null
+  let created = false
+  /** Counts the settlements taken, so that a creation's reply knows whether its settlement still shows. */
+  let settlement = 0
 
   function draw(): void {
     state.addressCell = state.address ? 'address' : 'add'
@@ -80,6 +82,8 @@ export default defineScreen((ctx) => {
     if (first) state.address = displayed(first)
     state.voucher = firstVoucher(record)
     state.notes = record.depots.map(() => '')
+    created = false
+    settlement++
     draw()
   }
 
@@ -144,15 +148,16 @@ export default defineScreen((ctx) => {
       ctx.ui.toast(NO_ADDRESS)
       return
     }
-    if (state.submitting || String(state.order.cart_ids ?? '') === createdLines) return
+    if (state.submitting || created) return
     state.submitting = true
     const amountDue = due.value
-    const lines = String(state.order.cart_ids ?? '')
+    const mine = settlement
     ctx.common.request<{ orderList?: CreatedOrder[] }>({
       url: service.orders.createOrder,
       data: submissionFields(state.order, address, state.notes, state.voucher),
       successCallback: (reply) => {
-        createdLines = lines
+        // A settlement that came in meanwhile is not the one just created.
+        if (mine === settlement) created = true
         if (ctx.find('tradeList-pullrefresh')) ctx.fire('tradeList-pullrefresh', 'render', {})
         fireUpdateNum(ctx, ['trade-index', 'goods-details', 'goodsList-pullrefresh'])
         openSheet(ctx, 'pay-pop', paySheetExtras(reply.data?.orderList ?? [], amountDue))
