@@ -157,6 +157,38 @@ describe('payment', () => {
     assert.deepEqual(errors, [])
   })
 
+  it('an Alipay payment confirmed while the app was ended: the next start shows the success screen', async () => {
+    await page.locator('[data-window="pay-success"]').getByText('返回首页').click()
+    await settled()
+    await cartOfOne()
+    await page.reload()
+    await page.getByText('进货单').first().waitFor()
+    await checkoutToSheet()
+    await page.getByRole('radio', { name: /支付宝/ }).click()
+    const prepared = page.waitForResponse((r) => r.url().includes('payment!execute.do'))
+    await page.getByText(/确认支付 ￥/).click()
+    const { payInfo } = (await (await prepared).json()) as { payInfo: string }
+    await page.locator('.alipay-sandbox').waitFor()
+
+    // The phone ends the app while Alipay is in front; the member pays there.
+    const context = page.context()
+    await page.close()
+    const confirmed = await fetch(new URL('sandbox/alipay/confirm', shop.api), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ payInfo }).toString(),
+    })
+    assert.equal(((await confirmed.json()) as Reply).result, 1)
+
+    page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(shop.url)
+    await page.getByText('恭喜您支付成功啦～～').waitFor()
+    assert.equal(await page.getByText('恭喜您支付成功啦～～').count(), 1)
+    assert.equal(await page.evaluate(() => localStorage.getItem('veyra:pendingPayment')), null)
+    assert.deepEqual(errors, [])
+  })
+
   it('asks to install the Alipay service when the phone lacks it', async () => {
     await cartOfOne()
     await page.evaluate(() => localStorage.setItem('veyra-sandbox:alipay-not-installed', '1'))

@@ -214,6 +214,8 @@ export interface PaymentService {
 
 export interface Device {
   readonly os: 'ios' | 'android' | 'web'
+  /** Calls `listener` each time the app comes back to the front; returns what stops it. */
+  onResume(listener: () => void): () => void
   dial(tel: string): void
   quit(): void
   closeSplash(): void

@@ -1,4 +1,5 @@
 import { quitOnSecondBack } from '../../js/backPress.ts'
+import { resumePayment } from '../../js/pendingPayment.ts'
 import { defineScreen } from '../../js/screen.ts'
 
 /** Header height above the home content, and the tab bar with its line below it. */
@@ -15,6 +16,9 @@ export default defineScreen((ctx) => {
 
   ctx.ready(() => {
     quitOnSecondBack(ctx, 2000, '再按一次退出系统!')
+    // A payment whose answer this run of the app will not get (the app was ended meanwhile).
+    resumePayment(ctx)
+    ctx.onClose(ctx.runtime.device.onResume(() => resumePayment(ctx)))
   })
 
   function openSearch(): void {

@@ -72,8 +72,17 @@ export function createMemoryRuntime(options: MemoryRuntimeOptions) {
   const wm = new CoreWindowManager(options.loader, presenter, options.makeContext)
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
+  const resumeListeners = new Set<() => void>()
   const device = {
     os: options.os ?? 'android',
+    onResume(listener: () => void) {
+      resumeListeners.add(listener)
+      return () => void resumeListeners.delete(listener)
+    },
+    /** The app comes back to the front (a test's stand-in for returning from the Alipay app). */
+    resume() {
+      for (const listener of [...resumeListeners]) listener()
+    },
     dialled: [] as string[],
     quits: 0,
     splashClosed: 0,

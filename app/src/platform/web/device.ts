@@ -53,3 +53,12 @@ export function dial(tel: string): void {
   link.href = `tel:${tel.replace(/[^\d+*#,;]/g, '')}`
   link.click()
 }
+
+/** The page coming back into sight stands for the app coming back to the front. */
+export function onResume(listener: () => void): () => void {
+  const onChange = () => {
+    if (document.visibilityState === 'visible') listener()
+  }
+  document.addEventListener('visibilitychange', onChange)
+  return () => document.removeEventListener('visibilitychange', onChange)
+}

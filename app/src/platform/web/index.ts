@@ -5,7 +5,7 @@ import { CoreWindowManager, type Controller, type PageLoader } from '../core/win
 import { digests } from '../digests.ts'
 import type { Clock, Media, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
 import logo from '../../images/logo.svg'
-import { dial, browserNetworkType, lockOrientation, setFullscreen } from './device.ts'
+import { dial, browserNetworkType, lockOrientation, onResume, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
 import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp } from './offline.ts'
@@ -188,6 +188,7 @@ export function createWebRuntime(options: WebRuntimeOptions) {
     payment,
     device: {
       os: 'web',
+      onResume,
       dial,
       quit() {
         if (quitted) return

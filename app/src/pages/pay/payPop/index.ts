@@ -1,6 +1,7 @@
 import { FINANCE_BASE_PATH } from '@veyra/protocol'
 import { reactive } from 'vue'
 import { BALANCE_CHANNEL_ID, ORDER_PAYMENT_ID, payOf, sheetAmount, type Channel } from '../../../js/pay.ts'
+import { forgetPayment, rememberPayment } from '../../../js/pendingPayment.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { money, num } from '../../../js/utils.ts'
@@ -66,6 +67,14 @@ export default defineScreen((ctx) => {
       return
     }
     paying = true
+    // Kept until the channel answers: the app may be ended while the channel's app is in front.
+    rememberPayment(ctx.runtime, {
+      member_id: String(ctx.app.getState().member.member_id ?? ''),
+      order_id: orderId,
+      order_sn: String(extras.order_sn ?? ''),
+      amount,
+      channel: channel.id,
+    })
     payOf(ctx).allPay({
       channel,
       payment_id: ORDER_PAYMENT_ID[channel.id],
@@ -75,6 +84,7 @@ export default defineScreen((ctx) => {
       failCallback: () => {},
       complete: () => {
         paying = false
+        forgetPayment(ctx.runtime, orderId)
       },
     })
   }
