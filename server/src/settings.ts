@@ -23,6 +23,8 @@ export interface Settings {
   alipaySandboxKey: string
   /** The least time between two SMS codes sent to one number, in ms. */
   smsIntervalMs: number
+  /** How many pictures one member may upload in 24 hours. */
+  uploadsPerDay: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -54,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
     alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',
     smsIntervalMs: Number(env.VEYRA_SMS_INTERVAL_MS ?? 60 * 1000),
+    uploadsPerDay: Number(env.VEYRA_UPLOADS_PER_DAY ?? 60),
   }
 }
