@@ -74,7 +74,15 @@ describe('picture upload', () => {
 
   it('refuses a picture whose body does not decode as the format its first bytes claim', async () => {
     const drawn = (format: 'jpeg' | 'png') =>
-      sharp({ create: { width: 64, height: 64, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+      sharp({
+        create: {
+          width: 64,
+          height: 64,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 30 },
+        },
+      })
         .toFormat(format)
         .toBuffer()
     const [jpeg, png] = await Promise.all([drawn('jpeg'), drawn('png')])
