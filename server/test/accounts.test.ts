@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { runCli } from '../src/cli.ts'
+import { privateUploadsDir } from '../src/domain/uploads.ts'
 import {
   as,
   loginAs,
@@ -306,6 +308,14 @@ describe('certification pictures', () => {
     const asStranger = await signedRequest(server, 'member!getFxVerifyMemberByMemberId.do', {}, as(stranger))
     expect(JSON.stringify(asStranger.body)).not.toContain(new URL(stored).pathname)
     expect((await read(new URL(stored).origin + new URL(stored).pathname)).statusCode).toBe(404)
+
+    // The operator reads the files from the data folder.
+    const lines: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    expect(await runCli(['certify', 'show', '13800000002'], server.settings)).toBe(0)
+    log.mockRestore()
+    const name = new URL(stored).pathname.split('/').pop()!
+    expect(lines.join('\n')).toContain(`identity card: ${join(privateUploadsDir(server.settings), name)}`)
   })
 })
 

@@ -208,7 +208,7 @@ export function uploadInfo(
   if (!name) return null
   const row = db
     .prepare(
-      'SELECT u.name, u.member_id, u.public, m.mobile FROM uploads u JOIN members m USING (member_id) WHERE name = ?',
+      'SELECT u.name, u.member_id, u.public, m.mobile FROM uploads u JOIN members m USING (member_id) WHERE u.name = ?',
     )
     .get(name) as (UploadRow & { mobile: string }) | undefined
   if (!row) return null
