@@ -101,6 +101,12 @@ describe('picture upload', () => {
     expect((await signedUpload(server, [picture(jpeg, 'a.jpg')], auth())).body.result).toBe(1)
   })
 
+  it('takes several uploads at once, each decoded in turn', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => signedUpload(server, [picture(PNG_1PX)], auth())))
+    expect(replies.map((r) => r.body.result)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(new Set(replies.map((r) => r.body.data!.url)).size).toBe(6)
+  })
+
   it('refuses an upload without a login and one with a forged signature', async () => {
     const anonymous = await signedUpload(server, [picture(PNG_1PX)])
     const forged = await signedUpload(server, [picture(PNG_1PX)], { ...auth(), tamper: { topSign: 'B'.repeat(40) } })

@@ -39,21 +39,41 @@ export function sniffImage(data: Buffer): ImageKind | null {
 
 const DECODER_FORMAT: Record<ImageKind, string> = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' }
 
+/** Pictures decoded at once: a decoded picture is held whole in memory (up to 4 bytes a pixel). */
+const DECODES_AT_ONCE = 2
+let decoding = 0
+const waiting: (() => void)[] = []
+
+async function limitedDecode<T>(work: () => Promise<T>): Promise<T> {
+  // A finished decode hands its slot straight to the next one waiting.
+  if (decoding < DECODES_AT_ONCE) decoding++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else decoding--
+  }
+}
+
 /**
  * Whether the whole picture (every frame of an animation) decodes as the format its first bytes
  * claim: a valid header followed by a truncated, corrupt or foreign body is refused. Decoding runs
- * on libuv's worker threads, not on the thread that answers requests.
+ * on libuv's worker threads, not on the thread that answers requests, and at most two at a time.
  */
 export async function decodesAs(data: Buffer, kind: ImageKind): Promise<boolean> {
-  try {
-    const image = sharp(data, { failOn: 'error', animated: true, limitInputPixels: UPLOAD_MAX_PIXELS })
-    const meta = await image.metadata()
-    if (meta.format !== DECODER_FORMAT[kind]) return false
-    await image.raw().toBuffer()
-    return true
-  } catch {
-    return false
-  }
+  return limitedDecode(async () => {
+    try {
+      const image = sharp(data, { failOn: 'error', animated: true, limitInputPixels: UPLOAD_MAX_PIXELS })
+      const meta = await image.metadata()
+      if (meta.format !== DECODER_FORMAT[kind]) return false
+      await image.raw().toBuffer()
+      return true
+    } catch {
+      return false
+    }
+  })
 }
 
 /** How many pictures the member has sent in the 24 hours before `now`. */
