@@ -90,6 +90,7 @@ describe('shop certification in the browser', () => {
     await confirm.getByText('取消').click()
     await confirm.waitFor({ state: 'hidden' })
     assert.equal(await online.locator('.tile--filled').count(), 2)
+    assert.equal(await page.locator('.vw-file-input').count(), 0, 'no album opened by the clear mark')
     await online.locator('.certify-form').evaluate((el) => el.parentElement?.scrollTo({ top: 10000 }))
     await page.waitForTimeout(200)
     await screenshot(page, 'certify-online-filled')
