@@ -81,13 +81,15 @@ describe('start-up routing', () => {
     [
       'isPass 2',
       'member-verify',
-      1,
+      // The routing's query, then the review screen's own.
+      2,
       { autoLogin: true, member: member(3), status: approved({ isPass: 2, isSubmit: 0 }) },
     ],
     [
       'isPass 0, isSubmit 1',
       'member-verify',
-      1,
+      // The routing's query, then the review screen's own.
+      2,
       { autoLogin: true, member: member(3), status: approved({ isPass: 0, isSubmit: 1 }) },
     ],
     [
@@ -218,18 +220,19 @@ describe('login', () => {
     expect(h.wm.find('goods-index')?.visible).toBe(true)
   })
 
-  it.each<[string, string, JsonRecord]>([
-    ['isPass 1', 'goods-index', { result: 1, data: { isPass: 1, isSubmit: 1 } }],
-    ['isPass "2"', 'member-verify', { result: 1, data: { isPass: '2', isSubmit: 1 } }],
-    ['isSubmit 1', 'member-verify', { result: 1, data: { isPass: 0, isSubmit: 1 } }],
-    ['nothing submitted', 'member-certify', { result: 1, data: { isPass: 0, isSubmit: 0 } }],
-  ])('a member above level 2 is routed by status: %s → %s', async (_name, target, status) => {
+  // The review screen queries the status once more by itself.
+  it.each<[string, string, number, JsonRecord]>([
+    ['isPass 1', 'goods-index', 1, { result: 1, data: { isPass: 1, isSubmit: 1 } }],
+    ['isPass "2"', 'member-verify', 2, { result: 1, data: { isPass: '2', isSubmit: 1 } }],
+    ['isSubmit 1', 'member-verify', 2, { result: 1, data: { isPass: 0, isSubmit: 1 } }],
+    ['nothing submitted', 'member-certify', 1, { result: 1, data: { isPass: 0, isSubmit: 0 } }],
+  ])('a member above level 2 is routed by status: %s → %s', async (_name, target, queries, status) => {
     const { h, vm } = await loginScreen({ [LOGIN]: loginReply(3), [STATUS]: status })
     Object.assign(vm.state, { username: 'demo', password: 'abcd' })
     vm.submit()
     await h.flush()
-    expect(h.sent(STATUS)).toHaveLength(1)
-    expect(h.sent(STATUS)[0].token).toBe('fresh-token')
+    expect(h.sent(STATUS)).toHaveLength(queries)
+    expect(h.sent(STATUS).every((fields) => fields.token === 'fresh-token')).toBe(true)
     expect(fadedIn(h)).toEqual([target])
   })
 

@@ -14,7 +14,8 @@ import { guard, receive, ReplayWindow } from './protocol/guard.ts'
 import { MAX_FIELD_COUNT } from './protocol/fields.ts'
 import { Refusal, type RouteContext, type RouteSpec } from './protocol/route.ts'
 import type { ApiRouteConfig } from './protocol/route-config.ts'
-import { UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
+import { createReadStream } from 'node:fs'
+import { privatePicture, privateUploadsDir, UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
 import { registerPictures } from './domain/pictures.ts'
 import { registerDevRoutes } from './routes/dev.ts'
 import { registerAlipaySandbox } from './routes/payment.ts'
@@ -30,6 +31,36 @@ declare module 'fastify' {
   interface FastifyRequest {
     veyra: RouteContext | null
   }
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+}
+
+/**
+ * Private pictures: only with the key of the owner's live login (see `privateUrl`), never cached
+ * by anything between, never named in a Referer. Without a valid key the answer is the same as
+ * for a picture that does not exist.
+ */
+function registerPrivatePictures(app: FastifyInstance, db: Db, settings: Settings): void {
+  app.get<{ Params: { name: string }; Querystring: { key?: unknown } }>(
+    '/uploads/private/:name',
+    async (request, reply) => {
+      const key = typeof request.query.key === 'string' ? request.query.key : ''
+      const file = privatePicture(db, settings, request.params.name, key, Date.now())
+      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      return reply
+        .type(PICTURE_TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        .header('Cache-Control', 'private, no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(createReadStream(file))
+    },
+  )
 }
 
 /** Every RouteSpec of every file in routes/ (tests excluded), in file-name order. */
@@ -164,6 +195,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
 
   const uploads = uploadsDir(settings)
   mkdirSync(uploads, { recursive: true })
+  mkdirSync(privateUploadsDir(settings), { recursive: true })
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -176,6 +208,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       res.setHeader('Content-Security-Policy', "default-src 'none'")
     },
   })
+  registerPrivatePictures(app, db, settings)
   registerPictures(app, db)
   registerDevRoutes(app, settings)
   registerAlipaySandbox(app, db, settings)

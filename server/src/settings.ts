@@ -37,6 +37,8 @@ export interface Settings {
   /** Registration and recovery codes one client address may ask for, across numbers, per hour and per 24 hours. */
   smsHourlyPerAddress: number
   smsDailyPerAddress: number
+  /** How many pictures one member may upload in 24 hours. */
+  uploadsPerDay: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -76,5 +78,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDailyPerNumber: Number(env.VEYRA_SMS_DAILY_PER_NUMBER ?? 20),
     smsHourlyPerAddress: Number(env.VEYRA_SMS_HOURLY_PER_ADDRESS ?? 20),
     smsDailyPerAddress: Number(env.VEYRA_SMS_DAILY_PER_ADDRESS ?? 60),
+    uploadsPerDay: Number(env.VEYRA_UPLOADS_PER_DAY ?? 60),
   }
 }

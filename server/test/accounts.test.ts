@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { runCli } from '../src/cli.ts'
+import { privateUploadsDir } from '../src/domain/uploads.ts'
 import {
   as,
   loginAs,
@@ -8,6 +10,7 @@ import {
   PNG_1PX,
   signedRequest,
   signedUpload,
+  uploadAs,
   type Session,
   type TestServer,
 } from './helper.ts'
@@ -258,13 +261,75 @@ describe('certification', () => {
   })
 })
 
+describe('certification pictures', () => {
+  it("refuses another member's picture and an address never stored; the identity card stays the member's", async () => {
+    // A server of its own: the submission below would stand in the way of the other cases.
+    const server = await makeServer()
+    onTestFinished(() => server.close())
+    const owner = await loginAs(server, 'demo2')
+    const stranger = await loginAs(server, 'demo3')
+    const [licence, idcard, shop] = [
+      await uploadAs(server, owner),
+      await uploadAs(server, owner),
+      await uploadAs(server, owner),
+    ]
+    const foreign = await uploadAs(server, stranger)
+    const fields = {
+      'verifyMember.veri_type': 2,
+      'verifyMember.shop_name': '滨江便利店',
+      'verifyMember.contact': '王',
+      'verifyMember.phone': '13800000002',
+      'verifyMember.contact_info': '10001',
+      'verifyMember.month_turnover': 1401,
+      'verifyMember.regist_channel': 1601,
+      'verifyMember.shop_province_id': '330000',
+      'verifyMember.shop_city_id': '330100',
+      'verifyMember.shop_region_id': '330108',
+      'verifyMember.shop_addr': '江南大道 8 号',
+      'verifyMember.business_license': licence,
+      'verifyMember.shopkeeper_idcard': idcard,
+      'verifyMember.shop_photo': shop,
+      'verifyMember.shopkeeper_idcard_back': '',
+    }
+    const submit = (change: Record<string, string>) =>
+      signedRequest(server, 'member!verifyMember.do', { ...fields, ...change }, as(owner)).then((r) => r.body)
+    const unknown = licence.replace(/[0-9a-f]{32}\.png/, `${'ab'.repeat(16)}.png`)
+    expect(await submit({ 'verifyMember.shopkeeper_idcard': foreign })).toEqual({
+      result: 0,
+      message: '请上传身份证正面',
+    })
+    expect(await submit({ 'verifyMember.business_license': unknown })).toEqual({ result: 0, message: '请上传营业执照' })
+    expect(await submit({})).toMatchObject({ result: 1 })
+
+    const record = await signedRequest(server, 'member!getFxVerifyMemberByMemberId.do', {}, as(owner))
+    const stored = (record.body.data as { shopkeeper_idcard: string }).shopkeeper_idcard
+    const read = (url: string) => server.app.inject({ url: new URL(url).pathname + new URL(url).search })
+    expect((await read(stored)).statusCode).toBe(200)
+    const asStranger = await signedRequest(server, 'member!getFxVerifyMemberByMemberId.do', {}, as(stranger))
+    expect(JSON.stringify(asStranger.body)).not.toContain(new URL(stored).pathname)
+    expect((await read(new URL(stored).origin + new URL(stored).pathname)).statusCode).toBe(404)
+
+    // The operator reads the files from the data folder.
+    const lines: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    expect(await runCli(['certify', 'show', '13800000002'], server.settings)).toBe(0)
+    log.mockRestore()
+    const name = new URL(stored).pathname.split('/').pop()!
+    expect(lines.join('\n')).toContain(`identity card: ${join(privateUploadsDir(server.settings), name)}`)
+  })
+})
+
 describe('avatar', () => {
   it('takes an uploaded picture as the new face, which the next login returns', async () => {
     const session = await loginAs(server, 'demo6')
-    const face = await upload(session)
-    expect(
-      (await signedRequest(server, 'member!modifyFace.do', { member_id: 6, face }, as(session))).body,
-    ).toMatchObject({ result: 1 })
+    const changed = await signedRequest(
+      server,
+      'member!modifyFace.do',
+      { member_id: 6, face: await upload(session) },
+      as(session),
+    )
+    expect(changed.body).toMatchObject({ result: 1 })
+    const face = (changed.body.data as { face: string }).face
     const foreign = await signedRequest(
       server,
       'member!modifyFace.do',

@@ -10,6 +10,7 @@ import {
   PNG_1PX,
   signedRequest,
   signedUpload,
+  uploadAs,
   type Session,
   type TestServer,
 } from './helper.ts'
@@ -106,6 +107,16 @@ describe('returns request', () => {
   ])('refuses %s', async (_, where, fields, message) => {
     const o = orderWhere(where)
     expect(await call('returnsOrder!apply.do', request(o.sn, fields))).toMatchObject({ result: 0, message })
+  })
+
+  it("refuses another member's picture as proof", async () => {
+    const foreign = await uploadAs(server, await loginAs(server, 'demo2'))
+    const o = orderWhere('status = 5 AND abnormal = 0')
+    const fields = { 'returnsOrder.is_goods_received': '1', 'returnsOrder.photo': foreign }
+    expect(await call('returnsOrder!apply.do', request(o.sn, fields))).toMatchObject({
+      result: 0,
+      message: '图片凭证无效，请重新上传',
+    })
   })
 })
 

@@ -223,6 +223,16 @@ export async function signedUpload(
   return { status: res.statusCode, body: res.json() }
 }
 
+/** Uploads one PNG as the member's app does; the address the server answered. */
+export async function uploadAs(server: Pick<TestServer, 'app' | 'settings'>, session: Session, data = PNG_1PX) {
+  const reply = await signedUpload(server, [{ name: 'filedata', filename: 'a.png', data, type: 'image/png' }], {
+    token: session.token,
+    memberId: session.memberId,
+  })
+  if (reply.body.result !== 1) throw new Error(`upload refused: ${reply.body.message}`)
+  return reply.body.data!.url
+}
+
 /** The smallest valid PNG: one transparent pixel. */
 export const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

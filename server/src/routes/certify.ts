@@ -1,7 +1,7 @@
-import { absoluteUrl, memberById } from '../domain/accounts.ts'
+import { memberById } from '../domain/accounts.ts'
 import { certificationStatus, latestCertification, MAX_REJECTIONS, rejectionCount } from '../domain/certify.ts'
 import { cityOf, districtOf, hasDistricts, isProvince, regionName } from '../domain/regions.ts'
-import { ownUploadPath } from '../domain/uploads.ts'
+import { ownUpload, privateUrl } from '../domain/uploads.ts'
 import { immediate } from '../db/index.ts'
 import { optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
@@ -21,9 +21,9 @@ function choice(ctx: RouteContext, name: string, type: number, message: string):
   return id
 }
 
-/** A picture the member uploaded to us; stored as its path. */
+/** A picture this member uploaded to us, kept private; stored as its path. */
 function picture(ctx: RouteContext, url: string, message: string): string {
-  const path = ownUploadPath(ctx.settings, url)
+  const path = ownUpload(ctx.db, ctx.settings, ctx.member!.member_id, url, 'private')
   if (!path) throw new Refusal(message)
   return path
 }
@@ -161,7 +161,7 @@ export default defineRoutes([
     handle(ctx) {
       const member = memberById(ctx.db, ctx.member!.member_id)!
       const c = latestCertification(ctx.db, member.member_id)
-      const url = (path: string) => (path ? absoluteUrl(ctx.origin, path) : '')
+      const url = (path: string) => (path ? privateUrl(ctx.db, ctx.origin, member.member_id, path, ctx.now) : '')
       if (!c) {
         return {
           data: {

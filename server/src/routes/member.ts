@@ -12,7 +12,7 @@ import {
 import { decoyHash, hashPassword, PASSWORD_DIGEST, verifyPassword } from '../domain/passwords.ts'
 import { checkCode, sendCode, verifyCode } from '../domain/sms.ts'
 import { clearFailures, forgetFailure, lockedFor, recordFailure, waitText } from '../domain/throttle.ts'
-import { ownUploadPath } from '../domain/uploads.ts'
+import { ownUpload } from '../domain/uploads.ts'
 import { requireMobile, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 
@@ -190,7 +190,8 @@ export default defineRoutes([
     base: BASE,
     member: true,
     handle(ctx) {
-      const path = ownUploadPath(ctx.settings, requireText(ctx, 'face', '请上传头像', 1000))
+      const face = requireText(ctx, 'face', '请上传头像', 1000)
+      const path = ownUpload(ctx.db, ctx.settings, ctx.member!.member_id, face, 'public')
       if (!path) throw new Refusal('头像图片无效，请重新上传')
       ctx.db.prepare('UPDATE members SET face = ? WHERE member_id = ?').run(path, ctx.member!.member_id)
       return { data: { face: absoluteUrl(ctx.origin, path) } }

@@ -3,16 +3,19 @@ import { CONTACT_MOBILE } from '../domain/addresses.ts'
 import { orderRecord, type OrderRow } from '../domain/orders.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
 import { applyReturns, RETURNS_REASONS, returnsStateText, type ReturnsRow } from '../domain/returns.ts'
-import { ownUploadPath } from '../domain/uploads.ts'
+import { ownUpload } from '../domain/uploads.ts'
 import { fenToYuan, optionalText, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
 
-/** Upload paths of the pictures a form names by their addresses; anything but our own uploads is refused. */
+/**
+ * Upload paths of the private pictures (proof photos, ID card photos) a form names by their
+ * addresses; anything but this member's own uploads is refused.
+ */
 export function uploadedPictures(ctx: RouteContext, urls: string[], message: string): string[] {
   return urls.map((url) => {
-    const path = ownUploadPath(ctx.settings, url)
+    const path = ownUpload(ctx.db, ctx.settings, ctx.member!.member_id, url, 'private')
     if (!path) throw new Refusal(message)
     return path
   })
