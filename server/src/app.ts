@@ -176,7 +176,8 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
     },
   })
   registerPictures(app, db)
-  registerDevRoutes(app, settings)
+  // Development conveniences (SMS codes readable, payments confirmed by anyone) exist in that mode only.
+  if (settings.dev) registerDevRoutes(app, settings)
   registerAlipaySandbox(app, db, settings)
 
   const appIndex = join(settings.appDir, 'index.html')
