@@ -104,7 +104,8 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
     })
   }
 
-  const replay = new ReplayWindow(settings.timestampWindowMs)
+  const replay = new ReplayWindow(db, settings.timestampWindowMs)
+  app.addHook('onClose', async () => replay.close())
   const deps = { db, settings, replay }
 
   // The one guard of every API route: fields, appkey, signature, timestamp, replay, token.

@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.ts'
+import { open } from '../src/db/index.ts'
 import {
   as,
   formText,
@@ -21,6 +23,16 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const GOODS = 'goods!getFenxiaoGoodsById.do'
+const ADDRESS = {
+  name: '赵敏',
+  mobile: '13712345678',
+  province_id: '110000',
+  city_id: '110100',
+  region_id: '110105',
+  addr: '建国路 1 号',
+  id_no: '110101199001011237',
+  def_addr: '0',
+}
 const PROFILE = 'member!getFxVerifyMemberByMemberId.do'
 
 describe('the guard of every route', () => {
@@ -69,7 +81,45 @@ describe('the guard of every route', () => {
     expect(res.json()).toMatchObject({ result: 0, message: expect.stringContaining('参数重复') })
   })
 
-  it('refuses a request replayed within the window, per route', async () => {
+  it('refuses a read signed with a token when it is sent again to another route', async () => {
+    const added = await signedRequest<{ data: { addr_id: number } }>(
+      server,
+      'memberAddress!qvAdd.do',
+      ADDRESS,
+      as(demo1, { method: 'POST' }),
+    )
+    const addrId = added.body.data!.data.addr_id
+    const wire = formText(signFields(server.settings, { addr_id: addrId }, as(demo1)))
+    const read = await server.app.inject({ url: `/api/mobile/memberAddress!qvGet.do?${wire}` })
+    const remove = await server.app.inject({ url: `/api/mobile/memberAddress!delete.do?${wire}` })
+    expect(read.json().result).toBe(1)
+    expect(remove.json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+    const still = server.db.prepare('SELECT COUNT(*) FROM addresses WHERE addr_id = ?').pluck().get(addrId)
+    expect(still).toBe(1)
+  })
+
+  it('remembers the requests it took across a restart', async () => {
+    const s = await makeServer()
+    let { app, db } = s
+    try {
+      const session = await loginAs(s, 'demo2')
+      const url = `/api/mobile/memberAddress!qvAdd.do?${formText(signFields(s.settings, ADDRESS, as(session)))}`
+      expect((await app.inject({ url })).json().result).toBe(1)
+      await app.close()
+      db.close()
+      db = open(s.settings)
+      app = await buildServer(s.settings, db)
+      expect((await app.inject({ url })).json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+      const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ?').pluck().get(session.memberId)
+      expect(count).toBe(1)
+    } finally {
+      await app.close()
+      db.close()
+      await s.close()
+    }
+  })
+
+  it('refuses a request without a token replayed within the window, per route', async () => {
     const wire = formText(signFields(server.settings, {}, { timestamp: Date.now() }))
     const first = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
     const again = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { signedText, sha1Hex, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
 import { stmt, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -97,12 +98,38 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** Signatures seen within the timestamp window, per route: a second sight is a replay. */
+/**
+ * Signatures seen within the timestamp window, kept in the database so that a restart forgets
+ * none of them: a second sight is a replay.
+ *
+ * It writes once per request, so it writes through a connection of its own that does not wait for
+ * the disk on each commit (WAL, synchronous NORMAL): a record survives the process ending at any
+ * point, and only an outage of the whole machine could lose the last ones. Money and orders keep
+ * the main connection's full synchronisation.
+ */
 export class ReplayWindow {
-  private seen = new Map<string, number>()
+  private readonly db: Db
+  private readonly own: boolean
   private sinceSweep = 0
 
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    shop: Db,
+    private readonly windowMs: number,
+  ) {
+    this.own = shop.name !== '' && shop.name !== ':memory:' && !shop.memory
+    this.db = this.own ? new Database(shop.name) : shop
+    if (this.own) {
+      this.db.pragma('journal_mode = WAL')
+      this.db.pragma('synchronous = NORMAL')
+      this.db.pragma('busy_timeout = 5000')
+    }
+  }
+
+  /** The replay key of a request: its signature, tied to its route only when it carries no token. */
+  static keyOf(spec: Pick<RouteSpec, 'base' | 'route'>, fields: Record<string, string>): string {
+    const sign = fields.topSign ?? ''
+    return (fields.token ?? '') !== '' ? sign : `${spec.base}${spec.route}|${sign}`
+  }
 
   /**
    * Records the key of a request stamped `timestamp`; false when it was seen before. Once its
@@ -110,15 +137,21 @@ export class ReplayWindow {
    */
   admit(key: string, timestamp: number, now: number): boolean {
     if (++this.sinceSweep >= 1000) this.sweep(now)
-    const until = this.seen.get(key)
-    if (until !== undefined && until >= now) return false
-    this.seen.set(key, timestamp + this.windowMs)
-    return true
+    const res = stmt(
+      this.db,
+      `INSERT INTO replay_seen (key, until) VALUES (?, ?)
+       ON CONFLICT (key) DO UPDATE SET until = excluded.until WHERE replay_seen.until < ?`,
+    ).run(key, timestamp + this.windowMs, now)
+    return res.changes === 1
   }
 
-  private sweep(now: number): void {
+  sweep(now: number): void {
     this.sinceSweep = 0
-    for (const [k, until] of this.seen) if (until <= now) this.seen.delete(k)
+    stmt(this.db, 'DELETE FROM replay_seen WHERE until < ?').run(now)
+  }
+
+  close(): void {
+    if (this.own && this.db.open) this.db.close()
   }
 }
 
@@ -148,8 +181,7 @@ export function guard(deps: GuardDeps, spec: RouteSpec, fields: Record<string, s
   if (!/^\d{1,16}$/.test(ts) || Math.abs(now - Number(ts)) > settings.timestampWindowMs) {
     throw new Refusal('请求已过期，请检查手机时间')
   }
-  if (!deps.replay.admit(spec.base + spec.route + '|' + sign, Number(ts), now))
-    throw new Refusal('请求重复，请勿重复提交')
+  if (!deps.replay.admit(ReplayWindow.keyOf(spec, fields), Number(ts), now)) throw new Refusal('请求重复，请勿重复提交')
 
   if (!spec.member) return null
   return memberOfToken(deps.db, fields.token ?? '', fields.member_id ?? '', now)
