@@ -23,6 +23,10 @@ export interface Settings {
   alipaySandboxKey: string
   /** The least time between two SMS codes sent to one number, in ms. */
   smsIntervalMs: number
+  /** How many unpaid orders one member may hold at once. */
+  maxUnpaidOrders: number
+  /** How many pieces of stock one member's unpaid orders may hold at once. */
+  maxUnpaidPieces: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -60,6 +64,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
     alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',
     smsIntervalMs: Number(env.VEYRA_SMS_INTERVAL_MS ?? 60 * 1000),
+    maxUnpaidOrders: Number(env.VEYRA_MAX_UNPAID_ORDERS ?? 10),
+    maxUnpaidPieces: Number(env.VEYRA_MAX_UNPAID_PIECES ?? 1000),
   }
 }
 

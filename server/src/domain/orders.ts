@@ -172,6 +172,34 @@ export interface CreateInput {
   remarks: string[]
   /** A member voucher id, or null for none. */
   bonusId: number | null
+  /** The caps of a member's unpaid orders; the demo seed places its orders without them. */
+  limits?: UnpaidLimits
+}
+
+/** How much a member may hold in unpaid orders at once (their stock is kept from everyone else). */
+export interface UnpaidLimits {
+  maxOrders: number
+  maxPieces: number
+}
+
+/** Refuses new orders that would take the member's unpaid orders past their caps. */
+function checkUnpaidLimits(db: Db, memberId: number, orders: DepotOrder[], limits: UnpaidLimits): void {
+  const held = stmt(
+    db,
+    `SELECT COUNT(DISTINCT o.order_id) AS orders, COALESCE(SUM(i.num * i.spec_num), 0) AS pieces
+     FROM orders o JOIN order_items i ON i.order_id = o.order_id WHERE o.member_id = ? AND o.status = 0`,
+  ).get(memberId) as { orders: number; pieces: number }
+  if (held.orders + orders.length > limits.maxOrders) {
+    throw new Refusal(`待付款订单最多${limits.maxOrders}笔，请先支付或取消待付款的订单再下单`)
+  }
+  const pieces = orders.reduce((s, o) => s + o.lines.reduce((n, l) => n + l.num * l.spec_num, 0), 0)
+  if (held.pieces + pieces > limits.maxPieces) {
+    throw new Refusal(
+      held.pieces > 0
+        ? `待付款订单最多占用${limits.maxPieces}件商品（已占用${held.pieces}件），请先支付或取消待付款的订单，或减少数量`
+        : `一次最多订购${limits.maxPieces}件商品，请减少数量`,
+    )
+  }
 }
 
 /** Order numbers: the creation date and the order id, e.g. "20261223000042". */
@@ -214,6 +242,7 @@ export interface BuyNowInput {
   addressId: number
   remark: string
   bonusId: number | null
+  limits?: UnpaidLimits
 }
 
 /**
@@ -235,13 +264,14 @@ function placeOrders(
   db: Db,
   memberId: number,
   lines: CartLine[],
-  input: Pick<CreateInput, 'addressId' | 'remarks' | 'bonusId'>,
+  input: Pick<CreateInput, 'addressId' | 'remarks' | 'bonusId' | 'limits'>,
   now: number,
   promotions: boolean,
 ) {
   const address = ownAddress(db, memberId, input.addressId)
   const province = address.province_id || provinceOf(address.region_id)
   const orders = priceOrders(db, lines, province, promotions)
+  if (input.limits) checkUnpaidLimits(db, memberId, orders, input.limits)
   const bonusShares = orders.map(() => 0)
   if (input.bonusId !== null) {
     const { voucher, scope } = checkedVoucher(db, memberId, input.bonusId, lines, now)

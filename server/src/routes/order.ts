@@ -16,7 +16,9 @@ import {
   priceOrders,
   reDeclare,
   REMARK_SEPARATOR,
+  type UnpaidLimits,
 } from '../domain/orders.ts'
+import { isCertified } from '../domain/certify.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
 import { provinceOf } from '../domain/pricing.ts'
 import { usableRecord, usableVouchers } from '../domain/vouchers.ts'
@@ -79,6 +81,12 @@ function checkoutRecord(ctx: RouteContext) {
   }
 }
 
+/** The caps of a new order's member: a certified member, within the limits of unpaid orders. */
+function orderingLimits(ctx: RouteContext): UnpaidLimits {
+  if (!isCertified(ctx.db, ctx.member!)) throw new Refusal('店铺认证通过后才能下单')
+  return { maxOrders: ctx.settings.maxUnpaidOrders, maxPieces: ctx.settings.maxUnpaidPieces }
+}
+
 function bonusChoice(ctx: RouteContext): number | null {
   const value = text(ctx, 'bonusId')
   if (value === '' || value === 'no_use') return null
@@ -117,6 +125,7 @@ export default defineRoutes([
           addressId: requireInt(ctx, 'address_id', { min: 1, message: '收货地址不能为空' }),
           remarks: optionalText(ctx, 'remark', 2000).split(REMARK_SEPARATOR),
           bonusId: bonusChoice(ctx),
+          limits: orderingLimits(ctx),
         },
         ctx.now,
       )
@@ -157,6 +166,7 @@ export default defineRoutes([
           addressId: requireInt(ctx, 'address_id', { min: 1, message: '收货地址不能为空' }),
           remark: optionalText(ctx, 'remark', 500),
           bonusId: bonusChoice(ctx),
+          limits: orderingLimits(ctx),
         },
         ctx.now,
       )
