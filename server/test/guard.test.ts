@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
-import { open } from '../src/db/index.ts'
+import { open, openMemory } from '../src/db/index.ts'
+import { ReplayWindow } from '../src/protocol/guard.ts'
 import {
   as,
   formText,
@@ -119,6 +120,25 @@ describe('the guard of every route', () => {
     }
   })
 
+  it('keeps on disk each signature until its own window is over, whatever order they came in', () => {
+    const db = openMemory()
+    const first = new ReplayWindow(db, 1000, 0)
+    expect(first.admit('late', 5000, 500)).toBe(true)
+    first.flush()
+    expect(first.admit('early', 100, 600)).toBe(true)
+    first.flush()
+    for (let i = 0; i < 1000; i++) first.admit(`k${i}`, 1500, 2000)
+    first.flush()
+    // A restart at 2000: "early" (until 1100) is gone, "late" (until 6000) and the others are kept.
+    const next = new ReplayWindow(db, 1000, 2000)
+    expect([next.admit('late', 5000, 2000), next.admit('k1', 1500, 2000), next.admit('early', 100, 2000)]).toEqual([
+      false,
+      false,
+      true,
+    ])
+    db.close()
+  })
+
   it('refuses a request without a token replayed within the window, per route', async () => {
     const wire = formText(signFields(server.settings, {}, { timestamp: Date.now() }))
     const first = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
@@ -194,6 +214,32 @@ describe('the guard of every route', () => {
     const res = await server.app.inject({ url: '/api/mobile/nothing!here.do' })
     expect([res.statusCode, res.json()]).toEqual([200, { result: 0, message: '接口不存在' }])
   })
+})
+
+describe('keys from outside', () => {
+  it.each(['constructor', '__proto__', 'toString'])('takes %s for no key of any table', async (key) => {
+    const picture = await server.app.inject({ url: `/images/${key}/1.png` })
+    expect(picture.statusCode).toBe(404)
+    const sorted = await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', { sort: key })
+    expect(sorted.body).toEqual({ result: 0, message: '排序方式有误' })
+    const orders = await signedRequest(server, 'order!orderList.do', { search_status: key, page: 1 }, as(demo1))
+    expect(orders.body).toEqual({ result: 0, message: '参数有误：search_status' })
+    const address = await signedRequest(
+      server,
+      'memberAddress!qvAdd.do',
+      { ...ADDRESS, province_id: key, city_id: key, region_id: '' },
+      as(demo1),
+    )
+    expect(address.body).toEqual({ result: 0, message: '省/市/区有误' })
+  })
+
+  it.each(['/api/mobile/%E0%A4%A', '/finance/%ZZ.do'])(
+    'answers the undecodable URL %s with the envelope',
+    async (url) => {
+      const res = await server.app.inject({ url })
+      expect([res.statusCode, res.json()]).toEqual([200, { result: 0, message: '请求地址有误' }])
+    },
+  )
 })
 
 describe('faults', () => {

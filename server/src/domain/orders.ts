@@ -1,5 +1,5 @@
 import { immediate, stmt, type Db } from '../db/index.ts'
-import { fenToYuan } from '../protocol/fields.ts'
+import { fenToYuan, ownEntry } from '../protocol/fields.ts'
 import { Refusal } from '../protocol/route.ts'
 import { absoluteUrl } from './accounts.ts'
 import { CONTACT_MOBILE, ID_CARD, ownAddress, type AddressRow } from './addresses.ts'
@@ -507,10 +507,10 @@ function likePattern(text: string): string {
 
 /** The member's orders that pass the filter, newest first, one page of them and the total. */
 export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: number, offset: number) {
-  if (!(f.search_status in STATUS_FILTERS)) throw new Refusal('参数有误：search_status')
+  const status = ownEntry(STATUS_FILTERS, f.search_status)
+  if (status === undefined) throw new Refusal('参数有误：search_status')
   const where = ['o.member_id = ?']
   const args: (string | number)[] = [memberId]
-  const status = STATUS_FILTERS[f.search_status]
   if (status) where.push(status)
   if (f.abnormal === '1') where.push('o.abnormal = 1')
   else if (f.search_status !== '20') where.push('o.abnormal <> 1')

@@ -192,7 +192,7 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     const m = /^([0-9]{1,10}(?:-[0-9]{1,3})?)\.(svg|png)$/.exec(file)
-    if (!m || !(kind in SIZES)) return reply.callNotFound()
+    if (!m || !Object.hasOwn(SIZES, kind)) return reply.callNotFound()
     const found = labelOf(db, kind as PictureKind, m[1])
     if (!found) return reply.callNotFound()
     if (m[2] === 'png') {

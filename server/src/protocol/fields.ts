@@ -9,6 +9,14 @@ const INTEGER = /^-?\d{1,15}$/
 
 type FieldSource = Pick<RouteContext, 'fields'>
 
+/**
+ * The entry of a table under a key that came from outside, looked up among the table's own entries
+ * only: "constructor", "__proto__" or "toString" name no entry of any table.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 /** The field's text with surrounding blanks removed; empty when absent. */
 export function text(ctx: FieldSource, name: string): string {
   return (ctx.fields[name] ?? '').trim()

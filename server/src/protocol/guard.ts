@@ -1,5 +1,4 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import Database from 'better-sqlite3'
 import { signedText, sha1Hex, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
 import { stmt, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -99,30 +98,47 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * Signatures seen within the timestamp window, kept in the database so that a restart forgets
- * none of them: a second sight is a replay.
- *
- * It writes once per request, so it writes through a connection of its own that does not wait for
- * the disk on each commit (WAL, synchronous NORMAL): a record survives the process ending at any
- * point, and only an outage of the whole machine could lose the last ones. Money and orders keep
- * the main connection's full synchronisation.
+ * Signatures seen within the timestamp window: a second sight is a replay. They are kept in memory
+ * for the check and on disk so that a restart forgets none of them: a database file of their own
+ * (replay.db in the data folder) takes the signatures of every 10 ms in one transaction, without
+ * waiting for the disk (WAL, synchronous NORMAL), and the rest when the server closes. The shop's
+ * database keeps its full synchronisation and its page cache, which writes to the same file from
+ * another connection would throw away on every request. Only a process killed within those 10 ms,
+ * or an outage of the whole machine, could lose the last ones.
  */
+/** How long admitted signatures wait to be written together. */
+const FLUSH_DELAY_MS = 10
+
 export class ReplayWindow {
-  private readonly db: Db
-  private readonly own: boolean
+  private readonly seen = new Map<string, number>()
+  private pending: [key: string, until: number][] = []
+  private flushScheduled = false
   private sinceSweep = 0
+  /**
+   * After each write: the last row written and the latest `until` of every row up to it. Rows are
+   * only appended, so every row up to a mark whose `until` has passed may go.
+   */
+  private readonly marks: { rowid: number; until: number }[] = []
+  private latestUntil = 0
 
   constructor(
-    shop: Db,
+    private readonly db: Db,
     private readonly windowMs: number,
+    now = Date.now(),
   ) {
-    this.own = shop.name !== '' && shop.name !== ':memory:' && !shop.memory
-    this.db = this.own ? new Database(shop.name) : shop
-    if (this.own) {
-      this.db.pragma('journal_mode = WAL')
-      this.db.pragma('synchronous = NORMAL')
-      this.db.pragma('busy_timeout = 5000')
+    db.pragma('synchronous = NORMAL')
+    db.exec('CREATE TABLE IF NOT EXISTS replay_seen (key TEXT NOT NULL, until INTEGER NOT NULL)')
+    db.prepare('DELETE FROM replay_seen WHERE until < ?').run(now)
+    let last = 0
+    for (const [rowid, key, until] of db
+      .prepare('SELECT rowid, key, until FROM replay_seen')
+      .raw()
+      .iterate() as IterableIterator<[number, string, number]>) {
+      this.seen.set(key, Math.max(until, this.seen.get(key) ?? 0))
+      this.latestUntil = Math.max(this.latestUntil, until)
+      last = rowid
     }
+    if (last > 0) this.marks.push({ rowid: last, until: this.latestUntil })
   }
 
   /** The replay key of a request: its signature, tied to its route only when it carries no token. */
@@ -137,21 +153,46 @@ export class ReplayWindow {
    */
   admit(key: string, timestamp: number, now: number): boolean {
     if (++this.sinceSweep >= 1000) this.sweep(now)
-    const res = stmt(
-      this.db,
-      `INSERT INTO replay_seen (key, until) VALUES (?, ?)
-       ON CONFLICT (key) DO UPDATE SET until = excluded.until WHERE replay_seen.until < ?`,
-    ).run(key, timestamp + this.windowMs, now)
-    return res.changes === 1
+    const until = this.seen.get(key)
+    if (until !== undefined && until >= now) return false
+    this.seen.set(key, timestamp + this.windowMs)
+    this.pending.push([key, timestamp + this.windowMs])
+    if (!this.flushScheduled) {
+      this.flushScheduled = true
+      setTimeout(() => this.flush(), FLUSH_DELAY_MS).unref()
+    }
+    return true
   }
 
-  sweep(now: number): void {
+  /** Writes the signatures admitted since the last write, in one transaction. */
+  flush(): void {
+    this.flushScheduled = false
+    if (this.pending.length === 0 || !this.db.open) return
+    const rows = this.pending
+    this.pending = []
+    const put = stmt(this.db, 'INSERT INTO replay_seen (key, until) VALUES (?, ?)')
+    const last = this.db.transaction(() => {
+      let rowid = 0
+      for (const [key, until] of rows) {
+        rowid = Number(put.run(key, until).lastInsertRowid)
+        this.latestUntil = Math.max(this.latestUntil, until)
+      }
+      return rowid
+    })()
+    this.marks.push({ rowid: last, until: this.latestUntil })
+  }
+
+  private sweep(now: number): void {
     this.sinceSweep = 0
-    stmt(this.db, 'DELETE FROM replay_seen WHERE until < ?').run(now)
+    for (const [k, until] of this.seen) if (until < now) this.seen.delete(k)
+    let upTo = 0
+    while (this.marks.length > 0 && this.marks[0].until < now) upTo = this.marks.shift()!.rowid
+    if (upTo > 0 && this.db.open) stmt(this.db, 'DELETE FROM replay_seen WHERE rowid <= ?').run(upTo)
   }
 
   close(): void {
-    if (this.own && this.db.open) this.db.close()
+    this.flush()
+    this.db.close()
   }
 }
 

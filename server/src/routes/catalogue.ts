@@ -17,6 +17,7 @@ import {
   fenToYuan,
   optionalInt,
   optionalText,
+  ownEntry,
   optionalYuan,
   requireInt,
   requireText,
@@ -107,10 +108,11 @@ function goodsList(ctx: RouteContext) {
   }
   const sort = text(ctx, 'sort')
   const order = text(ctx, 'order').toLowerCase()
-  if (sort !== '' && !(sort in SORTS)) throw new Refusal('排序方式有误')
+  const sortColumn = ownEntry(SORTS, sort)
+  if (sort !== '' && sortColumn === undefined) throw new Refusal('排序方式有误')
   if (order !== '' && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式有误')
-  const orderBy = sort
-    ? `${SORTS[sort]} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
+  const orderBy = sortColumn
+    ? `${sortColumn} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
     : tagId !== null
       ? '(SELECT sort FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?) ASC, g.goods_id ASC'
       : 'g.buy_num DESC, g.goods_id ASC'
