@@ -119,6 +119,7 @@ describe('goods list', () => {
     [{ low: 'abc' }, '价格区间有误'],
     [{ low: '50', high: '20' }, '最大价格不能小于最小价格'],
     [{ page: 0 }, '参数超出范围：page'],
+    [{ name: '面膜\u0000奶粉' }, '参数含有控制字符：name'],
   ])('refuses %o', async (fields, message) => {
     expect((await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields)).body).toEqual({
       result: 0,

@@ -16,7 +16,7 @@ import { absoluteUrl } from '../domain/accounts.ts'
 import {
   fenToYuan,
   optionalInt,
-  optionalText,
+  optionalLine,
   ownEntry,
   optionalYuan,
   requireInt,
@@ -83,7 +83,7 @@ function goodsList(ctx: RouteContext) {
     where.push('EXISTS (SELECT 1 FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?)')
     params.push(tagId)
   }
-  const keyword = optionalText(ctx, 'name', 50)
+  const keyword = optionalLine(ctx, 'name', 50)
   if (keyword !== '') {
     where.push("(g.name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')")
     params.push(likePattern(keyword), likePattern(keyword))

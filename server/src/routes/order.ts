@@ -22,7 +22,7 @@ import { isCertified } from '../domain/certify.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
 import { provinceOf } from '../domain/pricing.ts'
 import { usableRecord, usableVouchers } from '../domain/vouchers.ts'
-import { fenToYuan, optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
+import { fenToYuan, optionalLine, optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 import { uploadedPictures } from './returns.ts'
 
@@ -242,11 +242,11 @@ export default defineRoutes([
         return url === '' ? '' : uploadedPictures(ctx, [url], '身份证照片无效，请重新上传')[0]
       }
       reDeclare(ctx.db, ctx.member!.member_id, requireText(ctx, 'orderSn', undefined, 40), {
-        name: optionalText(ctx, 'customer.name', 30),
+        name: optionalLine(ctx, 'customer.name', 30),
         mobile: optionalText(ctx, 'customer.mobile', 20),
         id_no: optionalText(ctx, 'customer.identification', 18).toUpperCase(),
         region_id: optionalText(ctx, 'customer.area', 12),
-        addr: optionalText(ctx, 'customer.address', 120),
+        addr: optionalLine(ctx, 'customer.address', 120),
         idcardPhoto: photo('idcardPhoto'),
         idcardBackPhoto: photo('idcardBackPhoto'),
       })
