@@ -43,7 +43,7 @@ export function developmentDefaults(): {
 }
 
 function devFlag(env: NodeJS.ProcessEnv): boolean {
-  return env.VEYRA_DEV !== undefined ? env.VEYRA_DEV !== '0' && env.VEYRA_DEV !== 'false' : true
+  return env.VEYRA_DEV === undefined || !['0', 'false', 'off', 'no'].includes(env.VEYRA_DEV.trim().toLowerCase())
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -88,6 +88,11 @@ describe('outside development mode', () => {
       ],
     ],
     ['empty keys', { VEYRA_DEV: '0', ...OWN_KEYS, VEYRA_SECRET: '' }, ['VEYRA_SECRET is not set']],
+    [
+      'development mode turned off and no keys',
+      { VEYRA_DEV: 'off' },
+      ['VEYRA_APPKEY is not set', 'VEYRA_SECRET is not set', 'VEYRA_ALIPAY_SANDBOX_KEY is not set'],
+    ],
   ])('with %s the start-up finds %j', (_case, env, problems) => {
     expect(deploymentProblems(readSettings(env))).toEqual(problems)
   })
