@@ -64,7 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: Number(env.VEYRA_TOKEN_TTL_DAYS ?? 30) * 24 * 60 * 60 * 1000,
     alipaySandboxKey: env.VEYRA_ALIPAY_SANDBOX_KEY ?? defaults.alipaySandboxKey ?? '',
     smsIntervalMs: Number(env.VEYRA_SMS_INTERVAL_MS ?? 60 * 1000),
-    maxUnpaidOrders: Number(env.VEYRA_MAX_UNPAID_ORDERS ?? 10),
+    maxUnpaidOrders: Number(env.VEYRA_MAX_UNPAID_ORDERS ?? 20),
     maxUnpaidPieces: Number(env.VEYRA_MAX_UNPAID_PIECES ?? 1000),
   }
 }
