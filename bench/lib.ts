@@ -5,6 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { encodeValue, topSign, wireValue, type Fields } from '@veyra/protocol'
+import { readSettings } from '../server/src/settings.ts'
 
 export const BENCH_DIR = dirname(fileURLToPath(import.meta.url))
 const ROOT = join(BENCH_DIR, '..')
@@ -118,4 +120,34 @@ export async function load(
   const seconds = (performance.now() - started) / 1000
   agent.destroy()
   return { requests: sent, failures, perSecond: Math.round(sent / seconds) }
+}
+
+/** The development settings the benchmark targets run with (keys shared with the load tools). */
+export const benchSettings = readSettings({})
+
+let lastStamp = 0
+/** A freshly signed goods-list page request, as the client builds it. */
+export function signedGoodsListPath(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  const fields: Fields = {
+    timestamp: lastStamp,
+    member_id: '',
+    memberId: '',
+    mid: '',
+    ownerId: '',
+    token: '',
+    appkey: benchSettings.appkey,
+    page: 1 + (lastStamp % 12),
+    catId: '',
+    tagId: '',
+    sort: lastStamp % 2 ? 'price2' : '',
+    order: lastStamp % 2 ? 'desc' : '',
+    name: '',
+    tradeType: '',
+    low: '',
+    high: '',
+  }
+  const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeValue(wireValue(v))}`)
+  query.push(`topSign=${topSign(fields, benchSettings.secret)}`)
+  return `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${query.join('&')}`
 }

@@ -78,7 +78,15 @@ const NAMES = [
   'x'.repeat(200),
   '名字',
   'a[b]',
+  // Built-in property names: a table looked up by them must find nothing.
+  'constructor',
+  '__proto__',
+  'toString',
+  'hasOwnProperty',
 ]
+const PROPERTY_NAMES = ['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty', 'prototype']
+/** Escapes no URL decoder can read, put into a path. */
+const BROKEN_ESCAPES = ['%E0%A4%A', '%', '%ZZ', '%C0%AF', '%ED%A0%80']
 const HUGE = 'x'.repeat(120_000)
 const VALUES = (): string =>
   pick([
@@ -97,6 +105,7 @@ const VALUES = (): string =>
     () => 'agree',
     () => '面膜 奶粉 ✓ 🙂',
     () => 'price2',
+    () => pick(PROPERTY_NAMES),
     () => '1,2,9',
     () => 'http://127.0.0.1/uploads/' + 'a'.repeat(32) + '.png',
     () => HUGE.slice(0, 5000 + Math.floor(random() * 20_000)),
@@ -214,7 +223,9 @@ try {
   const started = performance.now()
   for (let i = 0; i < TOTAL; i++) {
     const spec = pick(specs)
-    const path = spec.base + (random() < 0.03 ? spec.route + 'x' : spec.route)
+    const bend = random()
+    const path =
+      spec.base + (bend < 0.03 ? spec.route + 'x' : bend < 0.06 ? spec.route + pick(BROKEN_ESCAPES) : spec.route)
     const mode = pick(['valid', 'valid', 'valid', 'stale', 'forged', 'none'] as const)
     const pairs = signed(fieldsFor(random() < 0.35 ? token : pick(['', 'f'.repeat(48)])), mode)
     let reply: Reply

@@ -3,49 +3,19 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { encodeValue, topSign, wireValue, type Fields } from '@veyra/protocol'
-import { readSettings } from '../server/src/settings.ts'
-import { load, startTarget, writeRows } from './lib.ts'
+import { load, signedGoodsListPath, startTarget, writeRows } from './lib.ts'
 
-const settings = readSettings({})
 const CONNECTIONS = 16
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000)
 const ROUNDS = 3
 const MAX_REQUESTS = 200_000
-
-let last = 0
-/** A freshly signed goods-list page request, as the client builds it. */
-function goodsListPath(): string {
-  last = Math.max(Date.now(), last + 1)
-  const fields: Fields = {
-    timestamp: last,
-    member_id: '',
-    memberId: '',
-    mid: '',
-    ownerId: '',
-    token: '',
-    appkey: settings.appkey,
-    page: 1 + (last % 12),
-    catId: '',
-    tagId: '',
-    sort: last % 2 ? 'price2' : '',
-    order: last % 2 ? 'desc' : '',
-    name: '',
-    tradeType: '',
-    low: '',
-    high: '',
-  }
-  const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeValue(wireValue(v))}`)
-  query.push(`topSign=${topSign(fields, settings.secret)}`)
-  return `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${query.join('&')}`
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
 const shop = await startTarget('shop', dataDir)
 const bare = await startTarget('bare')
 try {
   const ok = (r: { status: number; body: string }) => r.status === 200 && r.body.startsWith('{"result":1')
-  const request = () => ({ method: 'GET' as const, path: goodsListPath() })
+  const request = () => ({ method: 'GET' as const, path: signedGoodsListPath() })
   // Warm both up (JIT, statement caches) before measuring.
   await load(shop.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(bare.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })

@@ -106,8 +106,8 @@ describe('the road of one purchase on the stand-in server', () => {
     expect(h.sent('order!createOrders.do')).toHaveLength(1)
   })
 
-  it('a new member fills the list, adds an address from the checkout and orders without a voucher', async () => {
-    const { h, memberId } = await shopper('13800000002')
+  it('a newly certified member fills the list, adds an address from the checkout and orders without a voucher', async () => {
+    const { h, memberId } = await shopper('13800000006')
     server.db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(memberId)
     server.db.prepare('DELETE FROM addresses WHERE member_id = ?').run(memberId)
     const picks = server.db

@@ -135,7 +135,16 @@ export async function startShop(): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-data-'))
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [main], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), VEYRA_DATA_DIR: dataDir, VEYRA_DEV: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VEYRA_DATA_DIR: dataDir,
+      VEYRA_DEV: '1',
+      LOG_LEVEL: 'warn',
+      // The browser tests leave many checkouts of the demo member unpaid on purpose.
+      VEYRA_MAX_UNPAID_ORDERS: '200',
+      VEYRA_MAX_UNPAID_PIECES: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

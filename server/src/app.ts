@@ -2,14 +2,19 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { UPLOAD_ROUTE } from '@veyra/protocol'
-import type { Db } from './db/index.ts'
+import { open, type Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
-import { installErrorHandler } from './protocol/errors.ts'
+import { envelopeOf, installErrorHandler } from './protocol/errors.ts'
 import { guard, receive, ReplayWindow } from './protocol/guard.ts'
 import { MAX_FIELD_COUNT } from './protocol/fields.ts'
 import { Refusal, type RouteContext, type RouteSpec } from './protocol/route.ts'
@@ -119,6 +124,13 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
     serverFactory: (handler) => createServer({ maxHeaderSize: 512 * 1024 }, handler),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // A URL the router cannot decode never reaches the error handler: API paths still get the envelope.
+    frameworkErrors: (err, request, reply: FastifyReply) => {
+      if (isApiPath(pathOf(request.url))) {
+        return reply.code(200).type('application/json; charset=utf-8').send(envelopeOf(err).body)
+      }
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
+    },
   })
   app.decorateRequest('veyra', null)
   installErrorHandler(app)
@@ -135,7 +147,8 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
     })
   }
 
-  const replay = new ReplayWindow(settings.timestampWindowMs)
+  const replay = new ReplayWindow(open(settings, 'replay.db'), settings.timestampWindowMs)
+  app.addHook('onClose', async () => replay.close())
   const deps = { db, settings, replay }
 
   // The one guard of every API route: fields, appkey, signature, timestamp, replay, token.
@@ -210,7 +223,8 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
   })
   registerPrivatePictures(app, db, settings)
   registerPictures(app, db)
-  registerDevRoutes(app, settings)
+  // Development conveniences (SMS codes readable, payments confirmed by anyone) exist in that mode only.
+  if (settings.dev) registerDevRoutes(app, settings)
   registerAlipaySandbox(app, db, settings)
 
   const appIndex = join(settings.appDir, 'index.html')

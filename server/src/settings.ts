@@ -39,6 +39,10 @@ export interface Settings {
   smsDailyPerAddress: number
   /** How many pictures one member may upload in 24 hours. */
   uploadsPerDay: number
+  /** How many unpaid orders one member may hold at once. */
+  maxUnpaidOrders: number
+  /** How many pieces of stock one member's unpaid orders may hold at once. */
+  maxUnpaidPieces: number
 }
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -54,15 +58,21 @@ export function developmentDefaults(): {
   return JSON.parse(readFileSync(resolve(ROOT, 'config/development.json'), 'utf8'))
 }
 
+function devFlag(env: NodeJS.ProcessEnv): boolean {
+  return env.VEYRA_DEV === undefined || !['0', 'false', 'off', 'no'].includes(env.VEYRA_DEV.trim().toLowerCase())
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const defaults = developmentDefaults()
+  const dev = devFlag(env)
+  // The published development keys stand in for unset ones in development only.
+  const defaults = dev ? developmentDefaults() : { appkey: '', secret: '', alipaySandboxKey: '' }
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VEYRA_DATA_DIR ?? resolve(ROOT, 'data')),
     appkey: env.VEYRA_APPKEY ?? defaults.appkey,
     secret: env.VEYRA_SECRET ?? defaults.secret,
-    dev: env.VEYRA_DEV !== undefined ? env.VEYRA_DEV !== '0' && env.VEYRA_DEV !== 'false' : true,
+    dev,
     demoPassword: env.VEYRA_DEMO_PASSWORD ?? 'veyra2026',
     timestampWindowMs: Number(env.VEYRA_TIMESTAMP_WINDOW_MS ?? 10 * 60 * 1000),
     appDir: resolve(env.VEYRA_APP_DIR ?? resolve(ROOT, 'app/dist')),
@@ -79,5 +89,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsHourlyPerAddress: Number(env.VEYRA_SMS_HOURLY_PER_ADDRESS ?? 20),
     smsDailyPerAddress: Number(env.VEYRA_SMS_DAILY_PER_ADDRESS ?? 60),
     uploadsPerDay: Number(env.VEYRA_UPLOADS_PER_DAY ?? 60),
+    maxUnpaidOrders: Number(env.VEYRA_MAX_UNPAID_ORDERS ?? 20),
+    maxUnpaidPieces: Number(env.VEYRA_MAX_UNPAID_PIECES ?? 1000),
   }
+}
+
+/** The keys a deployment must set itself: each setting's name and where it sits in Settings. */
+const OWN_KEYS = [
+  ['VEYRA_APPKEY', 'appkey'],
+  ['VEYRA_SECRET', 'secret'],
+  ['VEYRA_ALIPAY_SANDBOX_KEY', 'alipaySandboxKey'],
+] as const
+
+/**
+ * What keeps the server from starting: outside development mode every key must be set and differ
+ * from the development value published in config/development.json. Empty in development mode.
+ */
+export function deploymentProblems(settings: Settings): string[] {
+  if (settings.dev) return []
+  const published = developmentDefaults()
+  const problems: string[] = []
+  for (const [name, key] of OWN_KEYS) {
+    const value = settings[key]
+    if (value === '') problems.push(`${name} is not set`)
+    else if (value === published[key]) problems.push(`${name} is the published development value`)
+  }
+  return problems
 }

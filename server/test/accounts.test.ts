@@ -221,6 +221,13 @@ describe('certification', () => {
     ['a business type of another dictionary', { 'verifyMember.manage_type': 1401 }, '请选择经营类型'],
     ['no photo', { 'verifyMember.shop_photo': '' }, '请上传图片'],
     ['a picture from elsewhere', { 'verifyMember.shop_photo': 'javascript:alert(1)' }, '图片无效，请重新上传'],
+    ['a javascript: shop link', { 'verifyMember.goods_url': 'javascript:alert(1)' }, '网店店址须为http或https网址'],
+    ['a data: shop link', { 'verifyMember.goods_url': 'data:text/html,<b>x</b>' }, '网店店址须为http或https网址'],
+    [
+      'a shop name with a direction override',
+      { 'verifyMember.shop_name': '小店\u202egpj.exe' },
+      '参数含有控制字符：verifyMember.shop_name',
+    ],
   ])('refuses an online-shop form with %s', async (_case, change, message) => {
     const session = await loginAs(server, 'demo2')
     const fields = {

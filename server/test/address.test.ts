@@ -57,6 +57,9 @@ describe('address book', () => {
     ['no street address', { addr: '' }, '地址不能为空'],
     ['no ID card number', { id_no: '' }, '身份证不能为空'],
     ['a malformed ID card number', { id_no: '12345' }, '身份证号码格式不对'],
+    ['a null byte in the name', { name: '赵\u0000敏' }, '参数含有控制字符：name'],
+    ['a direction override in the name', { name: '\u202e敏赵' }, '参数含有控制字符：name'],
+    ['a line break in the street address', { addr: '中关村大街\n1 号' }, '参数含有控制字符：addr'],
   ])('refuses an address with %s', async (_, fields, message) => {
     const s = await loginAs(server, 'demo3')
     expect(await add(s, fields)).toMatchObject({ result: 0, message })

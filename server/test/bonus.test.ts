@@ -65,6 +65,7 @@ describe('voucher pack', () => {
   it.each([
     ['an expired voucher', '双十一返场券', 'h5_goods_detail_enable', '优惠券已过期'],
     ['a voucher not offered on that page', '进货单专享券', 'h5_goods_detail_enable', '优惠券不存在'],
+    ['a voucher offered on one page, to a request naming none', '进货单专享券', '', '优惠券不存在'],
   ])('refuses to hand out %s', async (_, name, pageType, message) => {
     const s = await loginAs(server, 'demo3')
     const typeId = server.db

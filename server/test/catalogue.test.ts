@@ -1,4 +1,5 @@
 import { inflateSync } from 'node:zlib'
+import { drawRaster, rastersDrawn } from '../src/domain/pictures.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, loginAs, makeServer, signedRequest, type TestServer } from './helper.ts'
 
@@ -119,6 +120,7 @@ describe('goods list', () => {
     [{ low: 'abc' }, '价格区间有误'],
     [{ low: '50', high: '20' }, '最大价格不能小于最小价格'],
     [{ page: 0 }, '参数超出范围：page'],
+    [{ name: '面膜\u0000奶粉' }, '参数含有控制字符：name'],
   ])('refuses %o', async (fields, message) => {
     expect((await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields)).body).toEqual({
       result: 0,
@@ -215,6 +217,16 @@ describe('goods detail', () => {
     expect(svg.body).toContain('贝拉米')
     for (const url of ['/images/goods/99999.png', '/images/goods/4.gif', '/images/nothing/4.png'])
       expect((await server.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('draws the picture of a record once, whichever of its addresses are asked for, many at a time', async () => {
+    const before = rastersDrawn()
+    const urls = Array.from({ length: 40 }, (_, n) => `/images/intro/9-${n + 1}.png`)
+    const replies = await Promise.all([...urls, ...urls].map((url) => server.app.inject({ url })))
+    expect(rastersDrawn() - before).toBe(1)
+    const name = server.db.prepare('SELECT name FROM goods WHERE goods_id = 9').pluck().get() as string
+    const drawnWhole = drawRaster('intro', name)
+    expect(replies.every((r) => r.statusCode === 200 && r.rawPayload.equals(drawnWhole))).toBe(true)
   })
 })
 

@@ -33,9 +33,18 @@ export function clearCart(db: Db, memberId: number): void {
 export const ZHEJIANG = { province_id: '330000', city_id: '330100', region_id: '330106' }
 export const TIBET = { province_id: '540000', city_id: '540100', region_id: '540102' }
 
-/** Logs in, adds an address in the given region and returns the session with its address id. */
+/** Raises a member to level 2, as an approved certification does: only certified members order. */
+export function certify(db: Db, memberId: number): void {
+  db.prepare('UPDATE members SET lv_id = 2 WHERE member_id = ? AND lv_id > 2').run(memberId)
+}
+
+/**
+ * Logs a buyer in: a certified member with an empty purchase list and an address in the given
+ * region. Returns the session with its address id.
+ */
 export async function shopper(server: TestServer, account: string, region = ZHEJIANG) {
   const session = await loginAs(server, account)
+  certify(server.db, session.memberId)
   clearCart(server.db, session.memberId)
   const reply = await signedRequest<{ data: { addr_id: number } }>(
     server,

@@ -1,5 +1,8 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.ts'
+import { open, openMemory } from '../src/db/index.ts'
+import { ReplayWindow } from '../src/protocol/guard.ts'
 import {
   as,
   formText,
@@ -21,6 +24,16 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const GOODS = 'goods!getFenxiaoGoodsById.do'
+const ADDRESS = {
+  name: '赵敏',
+  mobile: '13712345678',
+  province_id: '110000',
+  city_id: '110100',
+  region_id: '110105',
+  addr: '建国路 1 号',
+  id_no: '110101199001011237',
+  def_addr: '0',
+}
 const PROFILE = 'member!getFxVerifyMemberByMemberId.do'
 
 describe('the guard of every route', () => {
@@ -69,7 +82,64 @@ describe('the guard of every route', () => {
     expect(res.json()).toMatchObject({ result: 0, message: expect.stringContaining('参数重复') })
   })
 
-  it('refuses a request replayed within the window, per route', async () => {
+  it('refuses a read signed with a token when it is sent again to another route', async () => {
+    const added = await signedRequest<{ data: { addr_id: number } }>(
+      server,
+      'memberAddress!qvAdd.do',
+      ADDRESS,
+      as(demo1, { method: 'POST' }),
+    )
+    const addrId = added.body.data!.data.addr_id
+    const wire = formText(signFields(server.settings, { addr_id: addrId }, as(demo1)))
+    const read = await server.app.inject({ url: `/api/mobile/memberAddress!qvGet.do?${wire}` })
+    const remove = await server.app.inject({ url: `/api/mobile/memberAddress!delete.do?${wire}` })
+    expect(read.json().result).toBe(1)
+    expect(remove.json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+    const still = server.db.prepare('SELECT COUNT(*) FROM addresses WHERE addr_id = ?').pluck().get(addrId)
+    expect(still).toBe(1)
+  })
+
+  it('remembers the requests it took across a restart', async () => {
+    const s = await makeServer()
+    let { app, db } = s
+    try {
+      const session = await loginAs(s, 'demo2')
+      const url = `/api/mobile/memberAddress!qvAdd.do?${formText(signFields(s.settings, ADDRESS, as(session)))}`
+      expect((await app.inject({ url })).json().result).toBe(1)
+      await app.close()
+      db.close()
+      db = open(s.settings)
+      app = await buildServer(s.settings, db)
+      expect((await app.inject({ url })).json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+      const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ?').pluck().get(session.memberId)
+      expect(count).toBe(1)
+    } finally {
+      await app.close()
+      db.close()
+      await s.close()
+    }
+  })
+
+  it('keeps on disk each signature until its own window is over, whatever order they came in', () => {
+    const db = openMemory()
+    const first = new ReplayWindow(db, 1000, 0)
+    expect(first.admit('late', 5000, 500)).toBe(true)
+    first.flush()
+    expect(first.admit('early', 100, 600)).toBe(true)
+    first.flush()
+    for (let i = 0; i < 1000; i++) first.admit(`k${i}`, 1500, 2000)
+    first.flush()
+    // A restart at 2000: "early" (until 1100) is gone, "late" (until 6000) and the others are kept.
+    const next = new ReplayWindow(db, 1000, 2000)
+    expect([next.admit('late', 5000, 2000), next.admit('k1', 1500, 2000), next.admit('early', 100, 2000)]).toEqual([
+      false,
+      false,
+      true,
+    ])
+    db.close()
+  })
+
+  it('refuses a request without a token replayed within the window, per route', async () => {
     const wire = formText(signFields(server.settings, {}, { timestamp: Date.now() }))
     const first = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
     const again = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
@@ -144,6 +214,32 @@ describe('the guard of every route', () => {
     const res = await server.app.inject({ url: '/api/mobile/nothing!here.do' })
     expect([res.statusCode, res.json()]).toEqual([200, { result: 0, message: '接口不存在' }])
   })
+})
+
+describe('keys from outside', () => {
+  it.each(['constructor', '__proto__', 'toString'])('takes %s for no key of any table', async (key) => {
+    const picture = await server.app.inject({ url: `/images/${key}/1.png` })
+    expect(picture.statusCode).toBe(404)
+    const sorted = await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', { sort: key })
+    expect(sorted.body).toEqual({ result: 0, message: '排序方式有误' })
+    const orders = await signedRequest(server, 'order!orderList.do', { search_status: key, page: 1 }, as(demo1))
+    expect(orders.body).toEqual({ result: 0, message: '参数有误：search_status' })
+    const address = await signedRequest(
+      server,
+      'memberAddress!qvAdd.do',
+      { ...ADDRESS, province_id: key, city_id: key, region_id: '' },
+      as(demo1),
+    )
+    expect(address.body).toEqual({ result: 0, message: '省/市/区有误' })
+  })
+
+  it.each(['/api/mobile/%E0%A4%A', '/finance/%ZZ.do'])(
+    'answers the undecodable URL %s with the envelope',
+    async (url) => {
+      const res = await server.app.inject({ url })
+      expect([res.statusCode, res.json()]).toEqual([200, { result: 0, message: '请求地址有误' }])
+    },
+  )
 })
 
 describe('faults', () => {

@@ -2,7 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli.ts'
 import { expireUnpaid, PAY_WINDOW_MS } from '../src/domain/orders.ts'
 import { as, loginAs, signedRequest, makeServer, type Session, type TestServer } from './helper.ts'
-import { addLine, cartIds, order, productOf, shopper, stockOf, TIBET, withPrice, ZHEJIANG } from './commerce-fixture.ts'
+import {
+  addLine,
+  cartIds,
+  order,
+  productOf,
+  shopper,
+  stockOf,
+  TIBET,
+  withPrice,
+  ZHEJIANG,
+  type Product,
+} from './commerce-fixture.ts'
 
 interface Split {
   cart_ids: string
@@ -435,5 +446,78 @@ describe('buy now', () => {
       remark: '尽快',
     })
     expect(stockOf(server.db, p.goods_id)).toBe(stock - 3)
+  })
+})
+
+describe('who may hold stock in unpaid orders', () => {
+  let capped: TestServer
+  beforeAll(async () => {
+    capped = await makeServer({ maxUnpaidOrders: 2, maxUnpaidPieces: 30 })
+  })
+  afterAll(() => capped.close())
+
+  const buyNow = (s: Session & { addrId: number }, p: Product, num: number) => {
+    const spec = capped.db.prepare('SELECT spec_value_id FROM products WHERE product_id = ?').pluck().get(p.product_id)
+    return signedRequest<{ order_id: number; sn: string }>(
+      capped,
+      'order!fenxiaoCreateOrder.do',
+      { goods_id: String(p.goods_id), spec_id: String(spec), num: String(num), address_id: String(s.addrId) },
+      as(s),
+    ).then((r) => r.body)
+  }
+
+  it.each([
+    ['never submitted a certification', 'demo2', '店铺认证通过后才能下单'],
+    ['under review', 'demo3', '店铺认证通过后才能下单'],
+    ['rejected', 'demo4', '店铺认证通过后才能下单'],
+    ['approved', 'demo6', null],
+  ])('a member whose certification is %s orders from the list and buys now: %s', async (_state, account, refusal) => {
+    const s = await shopper(capped, account)
+    capped.db.prepare('UPDATE members SET lv_id = 3 WHERE member_id = ?').run(s.memberId)
+    const p = productOf(capped.db, 2)
+    const stock = stockOf(capped.db, p.goods_id)
+    const replies = [(await order(capped, s, [[p, 1]])).body, await buyNow(s, p, 1)]
+    if (refusal === null) {
+      expect(replies.map((r) => r.result)).toEqual([1, 1])
+      expect(stockOf(capped.db, p.goods_id)).toBe(stock - 2)
+      capped.db.prepare('UPDATE orders SET status = 8 WHERE member_id = ?').run(s.memberId)
+    } else {
+      expect(replies).toEqual([
+        { result: 0, message: refusal },
+        { result: 0, message: refusal },
+      ])
+      expect(stockOf(capped.db, p.goods_id)).toBe(stock)
+    }
+  })
+
+  it('caps the unpaid orders and their pieces per member, and frees the room an order leaves', async () => {
+    const s = await shopper(capped, 'demo1')
+    capped.db.prepare('UPDATE orders SET status = 8 WHERE member_id = ? AND status = 0').run(s.memberId)
+    const p = productOf(capped.db, 1)
+    const q = productOf(capped.db, 3)
+
+    expect(await buyNow(s, p, 31)).toEqual({ result: 0, message: '一次最多订购30件商品，请减少数量' })
+    const first = await buyNow(s, p, 20)
+    expect(first.result).toBe(1)
+    expect(await buyNow(s, p, 11)).toEqual({
+      result: 0,
+      message: '待付款订单最多占用30件商品（已占用20件），请先支付或取消待付款的订单，或减少数量',
+    })
+    expect((await buyNow(s, p, 5)).result).toBe(1)
+    // Two unpaid orders are the cap: a checkout of two depots is refused whole, and reserves nothing.
+    const stock = stockOf(capped.db, q.goods_id)
+    const third = await order(capped, s, [[q, 1]])
+    expect(third.body).toEqual({ result: 0, message: '待付款订单最多2笔，请先支付或取消待付款的订单再下单' })
+    expect(stockOf(capped.db, q.goods_id)).toBe(stock)
+
+    const cancel = await signedRequest(capped, 'order!qvCancel.do', { sn: first.data!.sn }, as(s))
+    expect(cancel.body.result).toBe(1)
+    const again = await signedRequest(
+      capped,
+      'order!createOrders.do',
+      { cart_ids: cartIds(capped.db, s.memberId).join(','), address_id: String(s.addrId) },
+      as(s),
+    )
+    expect(again.body.result).toBe(1)
   })
 })

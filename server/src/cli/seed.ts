@@ -7,6 +7,11 @@ export const commands: Command[] = [
     usage: 'seed',
     summary: 'reset the demo data (every table emptied and seeded again)',
     async run(_args, { db, settings }) {
+      if (!settings.dev) {
+        console.warn(
+          'Warning: seeding the demo data outside development mode; anyone can log in as a demo member with the demo password (VEYRA_DEMO_PASSWORD).',
+        )
+      }
       clear(db)
       await seed(db, settings)
       console.log('Demo data reset.')

@@ -41,6 +41,11 @@ export function rejectionCount(db: Db, memberId: number): number {
     .get(memberId) as number
 }
 
+/** Whether the member may order: level 2 or better, or a certification approved. */
+export function isCertified(db: Db, member: { member_id: number; lv_id: number }): boolean {
+  return member.lv_id <= 2 || latestCertification(db, member.member_id)?.status === 'approved'
+}
+
 /** After this many rejections a member may not submit again. */
 export const MAX_REJECTIONS = 2
 

@@ -1,5 +1,5 @@
 import { immediate, stmt, type Db } from '../db/index.ts'
-import { fenToYuan } from '../protocol/fields.ts'
+import { fenToYuan, ownEntry } from '../protocol/fields.ts'
 import { Refusal } from '../protocol/route.ts'
 import { absoluteUrl } from './accounts.ts'
 import { CONTACT_MOBILE, ID_CARD, ownAddress, type AddressRow } from './addresses.ts'
@@ -184,6 +184,34 @@ export interface CreateInput {
   remarks: string[]
   /** A member voucher id, or null for none. */
   bonusId: number | null
+  /** The caps of a member's unpaid orders; the demo seed places its orders without them. */
+  limits?: UnpaidLimits
+}
+
+/** How much a member may hold in unpaid orders at once (their stock is kept from everyone else). */
+export interface UnpaidLimits {
+  maxOrders: number
+  maxPieces: number
+}
+
+/** Refuses new orders that would take the member's unpaid orders past their caps. */
+function checkUnpaidLimits(db: Db, memberId: number, orders: DepotOrder[], limits: UnpaidLimits): void {
+  const held = stmt(
+    db,
+    `SELECT COUNT(DISTINCT o.order_id) AS orders, COALESCE(SUM(i.num * i.spec_num), 0) AS pieces
+     FROM orders o JOIN order_items i ON i.order_id = o.order_id WHERE o.member_id = ? AND o.status = 0`,
+  ).get(memberId) as { orders: number; pieces: number }
+  if (held.orders + orders.length > limits.maxOrders) {
+    throw new Refusal(`待付款订单最多${limits.maxOrders}笔，请先支付或取消待付款的订单再下单`)
+  }
+  const pieces = orders.reduce((s, o) => s + o.lines.reduce((n, l) => n + l.num * l.spec_num, 0), 0)
+  if (held.pieces + pieces > limits.maxPieces) {
+    throw new Refusal(
+      held.pieces > 0
+        ? `待付款订单最多占用${limits.maxPieces}件商品（已占用${held.pieces}件），请先支付或取消待付款的订单，或减少数量`
+        : `一次最多订购${limits.maxPieces}件商品，请减少数量`,
+    )
+  }
 }
 
 /** Order numbers: the creation date and the order id, e.g. "20261223000042". */
@@ -226,6 +254,7 @@ export interface BuyNowInput {
   addressId: number
   remark: string
   bonusId: number | null
+  limits?: UnpaidLimits
 }
 
 /**
@@ -257,13 +286,14 @@ function placeOrders(
   db: Db,
   memberId: number,
   lines: OrderLine[],
-  input: Pick<CreateInput, 'addressId' | 'remarks' | 'bonusId'>,
+  input: Pick<CreateInput, 'addressId' | 'remarks' | 'bonusId' | 'limits'>,
   now: number,
   promotions: boolean,
 ) {
   const address = ownAddress(db, memberId, input.addressId)
   const province = address.province_id || provinceOf(address.region_id)
   const orders = priceOrders(db, lines, province, promotions)
+  if (input.limits) checkUnpaidLimits(db, memberId, orders, input.limits)
   const bonusShares = orders.map(() => 0)
   if (input.bonusId !== null) {
     const { voucher, scope } = checkedVoucher(db, memberId, input.bonusId, lines, now)
@@ -520,10 +550,10 @@ function likePattern(text: string): string {
 
 /** The member's orders that pass the filter, newest first, one page of them and the total. */
 export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: number, offset: number) {
-  if (!(f.search_status in STATUS_FILTERS)) throw new Refusal('参数有误：search_status')
+  const status = ownEntry(STATUS_FILTERS, f.search_status)
+  if (status === undefined) throw new Refusal('参数有误：search_status')
   const where = ['o.member_id = ?']
   const args: (string | number)[] = [memberId]
-  const status = STATUS_FILTERS[f.search_status]
   if (status) where.push(status)
   if (f.abnormal === '1') where.push('o.abnormal = 1')
   else if (f.search_status !== '20') where.push('o.abnormal <> 1')

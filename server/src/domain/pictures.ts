@@ -1,4 +1,5 @@
-import { deflateSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { deflate, deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 
@@ -102,22 +103,37 @@ function rgbOf(h: number, s: number, l: number): [number, number, number] {
 
 /**
  * The raster form of a record's picture: the same diagonal gradient and light circle as the SVG
- * form, with a light box in the middle where the goods would stand, as an RGB PNG.
+ * form, with a light box in the middle where the goods would stand, as an RGB PNG. Its rows are
+ * drawn `ROWS_PER_SLICE` at a time by `drawRows`, so that a caller may let other work run between.
  */
-export function drawRaster(kind: PictureKind, label: string): Buffer {
+function rasterPlan(kind: PictureKind, label: string) {
   const [w, h] = SIZES[kind]
   const hue = hueOf(kind + label)
-  const from = rgbOf(hue, 0.7, 0.62)
-  const to = rgbOf((hue + 40) % 360, 0.7, 0.45)
-  const r = Math.min(w, h) * 0.25
-  const [cx, cy] = [w * 0.85, h * 0.2]
   const box = Math.min(w, h) * 0.34
-  const [bx, by] = [(w - box) / 2, (h - box) / 2]
-  const corner = box * 0.16
   const stride = w * 3 + 1
-  const raw = Buffer.alloc(stride * h)
+  return {
+    w,
+    h,
+    stride,
+    from: rgbOf(hue, 0.7, 0.62),
+    to: rgbOf((hue + 40) % 360, 0.7, 0.45),
+    r: Math.min(w, h) * 0.25,
+    cx: w * 0.85,
+    cy: h * 0.2,
+    box,
+    bx: (w - box) / 2,
+    by: (h - box) / 2,
+    corner: box * 0.16,
+    raw: Buffer.alloc(stride * h),
+  }
+}
+
+type RasterPlan = ReturnType<typeof rasterPlan>
+
+function drawRows(p: RasterPlan, fromRow: number, toRow: number): void {
+  const { w, h, stride, from, to, r, cx, cy, box, bx, by, corner, raw } = p
   const last = [0, 0, 0]
-  for (let y = 0; y < h; y++) {
+  for (let y = fromRow; y < toRow; y++) {
     const row = y * stride
     // Each row is stored as differences from the pixel to its left (PNG filter 1), which the
     // smooth gradient turns into long runs of small numbers.
@@ -138,31 +154,78 @@ export function drawRaster(kind: PictureKind, label: string): Buffer {
       }
     }
   }
+}
+
+function pngOf(p: RasterPlan, idat: Uint8Array): Buffer {
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
+  header.writeUInt32BE(p.w, 0)
+  header.writeUInt32BE(p.h, 4)
   header.set([8, 2, 0, 0, 0], 8)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IDAT', idat),
     pngChunk('IEND', new Uint8Array(0)),
   ])
 }
 
-/** Raster pictures drawn lately, by address: drawing one takes a few milliseconds. */
-const rasters = new Map<string, Buffer>()
-const RASTERS_KEPT = 500
+export function drawRaster(kind: PictureKind, label: string): Buffer {
+  const plan = rasterPlan(kind, label)
+  drawRows(plan, 0, plan.h)
+  return pngOf(plan, deflateSync(plan.raw))
+}
 
-function rasterOf(kind: PictureKind, id: string, label: string): Buffer {
-  const key = `${kind}/${id}/${label}`
-  let png = rasters.get(key)
-  if (!png) {
-    if (rasters.size >= RASTERS_KEPT) rasters.delete(rasters.keys().next().value as string)
-    png = drawRaster(kind, label)
-    rasters.set(key, png)
+let drawCount = 0
+
+/** How many raster pictures this process has drawn (each record's once, while it stays kept). */
+export function rastersDrawn(): number {
+  return drawCount
+}
+
+/** About 2 ms of drawing: the longest the API waits for a picture being drawn. */
+const ROWS_PER_SLICE = 32
+const deflating = promisify(deflate)
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** drawRaster in slices, the API's requests served between them, and compressed off the main thread. */
+async function drawRasterInTurns(kind: PictureKind, label: string): Promise<Buffer> {
+  drawCount++
+  const plan = rasterPlan(kind, label)
+  for (let y = 0; y < plan.h; y += ROWS_PER_SLICE) {
+    await nextTurn()
+    drawRows(plan, y, Math.min(plan.h, y + ROWS_PER_SLICE))
   }
-  return png
+  return pngOf(plan, await deflating(plan.raw))
+}
+
+/**
+ * Raster pictures drawn, by what they are drawn from (kind and label): every address of one
+ * record's picture shares one drawing, so the pictures to draw are as many as the records. They
+ * are drawn one at a time; a request for a picture being drawn waits for that drawing.
+ */
+const rasters = new Map<string, Buffer>()
+const RASTERS_KEPT = 1000
+const drawing = new Map<string, Promise<Buffer>>()
+let drawn: Promise<unknown> = Promise.resolve()
+
+function rasterOf(kind: PictureKind, label: string): Promise<Buffer> {
+  const key = `${kind}/${label}`
+  const kept = rasters.get(key)
+  if (kept) return Promise.resolve(kept)
+  let pending = drawing.get(key)
+  if (!pending) {
+    pending = drawn
+      .then(() => drawRasterInTurns(kind, label))
+      .then((png) => {
+        if (rasters.size >= RASTERS_KEPT) rasters.delete(rasters.keys().next().value as string)
+        rasters.set(key, png)
+        return png
+      })
+      .finally(() => drawing.delete(key))
+    drawing.set(key, pending)
+    drawn = pending.catch(() => undefined)
+  }
+  return pending
 }
 
 function labelOf(db: Db, kind: PictureKind, id: string): { label: string; sub?: string } | null {
@@ -192,7 +255,7 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     const m = /^([0-9]{1,10}(?:-[0-9]{1,3})?)\.(svg|png)$/.exec(file)
-    if (!m || !(kind in SIZES)) return reply.callNotFound()
+    if (!m || !Object.hasOwn(SIZES, kind)) return reply.callNotFound()
     const found = labelOf(db, kind as PictureKind, m[1])
     if (!found) return reply.callNotFound()
     if (m[2] === 'png') {
@@ -200,7 +263,7 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
         .type('image/png')
         .header('Cache-Control', 'public, max-age=3600')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(rasterOf(kind as PictureKind, m[1], found.label))
+        .send(await rasterOf(kind as PictureKind, found.label))
     }
     return reply
       .type('image/svg+xml; charset=utf-8')

@@ -149,7 +149,8 @@ export function receivableForGoods(db: Db, memberId: number, goodsIds: number[],
 export function receiveVoucher(db: Db, memberId: number, typeId: number, pageType: string, now: number): void {
   immediate(db, () => {
     const t = stmt(db, 'SELECT * FROM voucher_types WHERE type_id = ?').get(typeId) as VoucherType | undefined
-    if (!t || !offeredOn(t, pageType)) throw new Refusal('优惠券不存在')
+    // A voucher is received on a page that offers it: no page named is no page at all.
+    if (!t || pageType === '' || !offeredOn(t, pageType)) throw new Refusal('优惠券不存在')
     if (t.use_end < now) throw new Refusal('优惠券已过期')
     const taken = stmt(db, 'SELECT 1 FROM member_vouchers WHERE member_id = ? AND type_id = ?').get(memberId, typeId)
     if (taken) throw new Refusal('您已领取过该优惠券')

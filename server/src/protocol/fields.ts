@@ -9,6 +9,14 @@ const INTEGER = /^-?\d{1,15}$/
 
 type FieldSource = Pick<RouteContext, 'fields'>
 
+/**
+ * The entry of a table under a key that came from outside, looked up among the table's own entries
+ * only: "constructor", "__proto__" or "toString" name no entry of any table.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 /** The field's text with surrounding blanks removed; empty when absent. */
 export function text(ctx: FieldSource, name: string): string {
   return (ctx.fields[name] ?? '').trim()
@@ -20,6 +28,27 @@ export function requireText(ctx: FieldSource, name: string, message?: string, ma
   if (value === '') throw new Refusal(message ?? `缺少参数：${name}`)
   if ([...value].length > maxLength) throw new Refusal(`参数过长：${name}`)
   return value
+}
+
+/**
+ * Characters no name, address or keyword holds: control characters (null bytes and line breaks
+ * among them) and the marks that turn or isolate the direction of the text around them.
+ */
+const HIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+
+function visibleLine(name: string, value: string): string {
+  if (HIDDEN.test(value)) throw new Refusal(`参数含有控制字符：${name}`)
+  return value
+}
+
+/** A required one-line text (a name, an address): as requireText, and refused when it holds control characters. */
+export function requireLine(ctx: FieldSource, name: string, message?: string, maxLength = 500): string {
+  return visibleLine(name, requireText(ctx, name, message, maxLength))
+}
+
+/** An optional one-line text: as optionalText, and refused when it holds control characters. */
+export function optionalLine(ctx: FieldSource, name: string, maxLength = 500): string {
+  return visibleLine(name, optionalText(ctx, name, maxLength))
 }
 
 /** An optional text field, empty when absent, refused when longer than maxLength characters. */

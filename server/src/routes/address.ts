@@ -11,7 +11,7 @@ import {
   type AddressInput,
 } from '../domain/addresses.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
-import { optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
+import { optionalText, requireInt, requireLine, requireText, text } from '../protocol/fields.ts'
 import type { Db } from '../db/index.ts'
 import { defineRoutes, Refusal, type RouteContext, type RouteSpec } from '../protocol/route.ts'
 
@@ -19,7 +19,7 @@ const BASE = '/api/mobile/' as const
 
 /** The form of an address, checked in the order the new-address screen checks it. */
 function addressInput(ctx: RouteContext): AddressInput {
-  const name = requireText(ctx, 'name', '收货人不能为空', 30)
+  const name = requireLine(ctx, 'name', '收货人不能为空', 30)
   const mobile = requireText(ctx, 'mobile', '手机号不能为空', 20)
   if (!/^1\d{10}$/.test(mobile)) throw new Refusal('手机号格式不对')
   const region = {
@@ -29,7 +29,7 @@ function addressInput(ctx: RouteContext): AddressInput {
   }
   if (region.province_id === '' && region.city_id === '' && region.region_id === '')
     throw new Refusal('省/市/区不能为空')
-  const addr = requireText(ctx, 'addr', '地址不能为空', 120)
+  const addr = requireLine(ctx, 'addr', '地址不能为空', 120)
   const id_no = requireText(ctx, 'id_no', '身份证不能为空', 18)
   if (!ID_CARD.test(id_no)) throw new Refusal('身份证号码格式不对')
   return { name, mobile, ...region, addr, id_no: id_no.toUpperCase(), def_addr: text(ctx, 'def_addr') === '1' ? 1 : 0 }

@@ -17,7 +17,8 @@ import { runningSale, salePrice } from '../domain/flashSale.ts'
 import {
   fenToYuan,
   optionalInt,
-  optionalText,
+  optionalLine,
+  ownEntry,
   optionalYuan,
   requireInt,
   requireText,
@@ -83,7 +84,7 @@ function goodsList(ctx: RouteContext) {
     where.push('EXISTS (SELECT 1 FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?)')
     params.push(tagId)
   }
-  const keyword = optionalText(ctx, 'name', 50)
+  const keyword = optionalLine(ctx, 'name', 50)
   if (keyword !== '') {
     where.push("(g.name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')")
     params.push(likePattern(keyword), likePattern(keyword))
@@ -108,10 +109,11 @@ function goodsList(ctx: RouteContext) {
   }
   const sort = text(ctx, 'sort')
   const order = text(ctx, 'order').toLowerCase()
-  if (sort !== '' && !(sort in SORTS)) throw new Refusal('排序方式有误')
+  const sortColumn = ownEntry(SORTS, sort)
+  if (sort !== '' && sortColumn === undefined) throw new Refusal('排序方式有误')
   if (order !== '' && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式有误')
-  const orderBy = sort
-    ? `${SORTS[sort]} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
+  const orderBy = sortColumn
+    ? `${sortColumn} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
     : tagId !== null
       ? '(SELECT sort FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?) ASC, g.goods_id ASC'
       : 'g.buy_num DESC, g.goods_id ASC'

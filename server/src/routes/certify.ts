@@ -3,14 +3,32 @@ import { certificationStatus, latestCertification, MAX_REJECTIONS, rejectionCoun
 import { cityOf, districtOf, hasDistricts, isProvince, regionName } from '../domain/regions.ts'
 import { ownUpload, privateUrl } from '../domain/uploads.ts'
 import { immediate } from '../db/index.ts'
-import { optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
+import { optionalLine, requireInt, requireLine, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
 const P = 'verifyMember.'
 
 function field(ctx: RouteContext, name: string, message: string, max = 100): string {
-  return requireText(ctx, P + name, message, max)
+  return requireLine(ctx, P + name, message, max)
+}
+
+/**
+ * The online shop's address: an http or https link. An address typed without its scheme
+ * ("shop.taobao.com/abc") is taken as http, as a browser takes it; any other scheme is refused.
+ */
+function shopLink(value: string): string {
+  const link = /^[a-z][a-z\d+.-]*:(?!\d)/i.test(value) ? value : `http://${value}`
+  let url: URL | null = null
+  try {
+    url = new URL(link)
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new Refusal('网店店址须为http或https网址')
+  }
+  return link
 }
 
 /** A dictionary choice: the id must be an entry of that dictionary. */
@@ -39,12 +57,12 @@ function submission(ctx: RouteContext) {
     contact: field(ctx, 'contact', '请填写联系人'),
     phone: field(ctx, 'phone', '请填写联系方式', 30),
     contact_info: field(ctx, 'contact_info', '请填写QQ', 30),
-    email: optionalText(ctx, P + 'email', 100),
+    email: optionalLine(ctx, P + 'email', 100),
   }
   if (veriType === '1') {
     const manageType = choice(ctx, 'manage_type', 11, '请选择经营类型')
     const shopName = field(ctx, 'shop_name', '店铺名称不能为空')
-    const goodsUrl = field(ctx, 'goods_url', '网店店址不能为空', 500)
+    const goodsUrl = shopLink(field(ctx, 'goods_url', '网店店址不能为空', 500))
     const monthTurnover = choice(ctx, 'month_turnover', 14, '请选择月营业额')
     const registChannel = choice(ctx, 'regist_channel', 16, '请选择了解渠道')
     const photos = text(ctx, P + 'shop_photo')

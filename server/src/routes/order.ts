@@ -16,11 +16,13 @@ import {
   priceOrders,
   reDeclare,
   REMARK_SEPARATOR,
+  type UnpaidLimits,
 } from '../domain/orders.ts'
+import { isCertified } from '../domain/certify.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
 import { provinceOf } from '../domain/pricing.ts'
 import { usableRecord, usableVouchers } from '../domain/vouchers.ts'
-import { fenToYuan, optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
+import { fenToYuan, optionalLine, optionalText, requireInt, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 import { uploadedPictures } from './returns.ts'
 
@@ -79,6 +81,12 @@ function checkoutRecord(ctx: RouteContext) {
   }
 }
 
+/** The caps of a new order's member: a certified member, within the limits of unpaid orders. */
+function orderingLimits(ctx: RouteContext): UnpaidLimits {
+  if (!isCertified(ctx.db, ctx.member!)) throw new Refusal('店铺认证通过后才能下单')
+  return { maxOrders: ctx.settings.maxUnpaidOrders, maxPieces: ctx.settings.maxUnpaidPieces }
+}
+
 function bonusChoice(ctx: RouteContext): number | null {
   const value = text(ctx, 'bonusId')
   if (value === '' || value === 'no_use') return null
@@ -117,6 +125,7 @@ export default defineRoutes([
           addressId: requireInt(ctx, 'address_id', { min: 1, message: '收货地址不能为空' }),
           remarks: optionalText(ctx, 'remark', 2000).split(REMARK_SEPARATOR),
           bonusId: bonusChoice(ctx),
+          limits: orderingLimits(ctx),
         },
         ctx.now,
       )
@@ -157,6 +166,7 @@ export default defineRoutes([
           addressId: requireInt(ctx, 'address_id', { min: 1, message: '收货地址不能为空' }),
           remark: optionalText(ctx, 'remark', 500),
           bonusId: bonusChoice(ctx),
+          limits: orderingLimits(ctx),
         },
         ctx.now,
       )
@@ -236,11 +246,11 @@ export default defineRoutes([
         ctx.member!.member_id,
         requireText(ctx, 'orderSn', undefined, 40),
         {
-          name: optionalText(ctx, 'customer.name', 30),
+          name: optionalLine(ctx, 'customer.name', 30),
           mobile: optionalText(ctx, 'customer.mobile', 20),
           id_no: optionalText(ctx, 'customer.identification', 18).toUpperCase(),
           region_id: optionalText(ctx, 'customer.area', 12),
-          addr: optionalText(ctx, 'customer.address', 120),
+          addr: optionalLine(ctx, 'customer.address', 120),
           idcardPhoto: photo('idcardPhoto'),
           idcardBackPhoto: photo('idcardBackPhoto'),
         },

@@ -10,8 +10,8 @@
  *   sandbox key (setting VEYRA_ALIPAY_SANDBOX_KEY).
  * - `finance/recharge/toRechargeFromApp.do` (pay_money, payment_id 5) answers the same kind of
  *   sandbox order as its `data`; once settled it adds the amount to the balance.
- * - `POST /sandbox/alipay/confirm` with the form field `payInfo` exactly as received: the member
- *   confirmed in the sandbox sheet. The server checks the order's signature, then sends itself the
+ * - `POST /sandbox/alipay/confirm` (development mode only) with the form field `payInfo` exactly as
+ *   received: the member confirmed in the sandbox sheet. The server checks the order's signature, then sends itself the
  *   signed notification below, and answers JSON `{result: 1}` when the payment is settled, else
  *   `{result: 0, message}`.
  * - `POST /sandbox/alipay/notify` with Alipay's notification fields (notify_id, trade_no,
@@ -53,6 +53,14 @@ function formFields(body: unknown): Record<string, string> {
 
 /** The sandbox's confirm and notify endpoints (outside the signed API). */
 export function registerAlipaySandbox(app: FastifyInstance, db: Db, settings: Settings): void {
+  app.post('/sandbox/alipay/notify', async (request, reply) => {
+    const outcome = settleNotification(db, formFields(request.body), sandboxKey(settings), Date.now())
+    return reply.type('text/plain; charset=utf-8').send(outcome === 'refused' ? 'failure' : 'success')
+  })
+
+  // Confirming stands for the member paying in the channel's own app: anyone may call it, so it is
+  // a development tool only. The notification above is signed with the key and stays in every mode.
+  if (!settings.dev) return
   app.post('/sandbox/alipay/confirm', async (request, reply) => {
     // In development the app may be served by Vite on another loopback port: let it read the answer.
     const origin = request.headers.origin
@@ -69,11 +77,6 @@ export function registerAlipaySandbox(app: FastifyInstance, db: Db, settings: Se
       payload: queryText(notice),
     })
     return res.body === 'success' ? { result: 1, message: '支付成功' } : { result: 0, message: '订单支付失败' }
-  })
-
-  app.post('/sandbox/alipay/notify', async (request, reply) => {
-    const outcome = settleNotification(db, formFields(request.body), sandboxKey(settings), Date.now())
-    return reply.type('text/plain; charset=utf-8').send(outcome === 'refused' ? 'failure' : 'success')
   })
 }
 

@@ -4,7 +4,7 @@ import { orderRecord, type OrderRow } from '../domain/orders.ts'
 import { pageParams, pageReply } from '../domain/paging.ts'
 import { applyReturns, RETURNS_REASONS, returnsStateText, type ReturnsRow } from '../domain/returns.ts'
 import { ownUpload } from '../domain/uploads.ts'
-import { fenToYuan, optionalText, requireText, text } from '../protocol/fields.ts'
+import { fenToYuan, optionalText, requireLine, requireText, text } from '../protocol/fields.ts'
 import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
@@ -28,7 +28,7 @@ function returnsInput(ctx: RouteContext) {
   const reason = requireText(ctx, f('apply_reason'), '请选择退款原因', 50)
   const money = requireText(ctx, f('apply_money'), '请填写退款金额', 20)
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(money)) throw new Refusal('请填写正确的退款金额')
-  const contact = requireText(ctx, f('contact'), '请填写联系人', 30)
+  const contact = requireLine(ctx, f('contact'), '请填写联系人', 30)
   const phone = requireText(ctx, f('phone'), '请填写手机号码', 20)
   if (!CONTACT_MOBILE.test(phone)) throw new Refusal('请填写正确的手机号码')
   const received = text(ctx, f('is_goods_received')) === '1' ? 1 : 0
