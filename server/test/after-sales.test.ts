@@ -190,14 +190,16 @@ describe('after-sales decisions', () => {
     expect(reply.body).toMatchObject({ result: 0, message: '订单不存在' })
   })
 
-  it('keeps proof photos as private pictures of their member', async () => {
+  it('keeps proof photos private to their member', async () => {
     const o = shippedOrder()
     expect(await apply(o.sn, '1.00', '2')).toMatchObject({ result: 1 })
-    const path = new URL(photo).pathname
-    expect(server.db.prepare('SELECT member_id, use FROM private_pictures WHERE path = ?').get(path)).toEqual({
+    const url = new URL(photo)
+    const name = url.pathname.split('/').pop()
+    expect(server.db.prepare('SELECT member_id, public FROM uploads WHERE name = ?').get(name)).toEqual({
       member_id: s.memberId,
-      use: 'returns_proof',
+      public: 0,
     })
+    expect((await server.app.inject({ url: url.pathname })).statusCode).toBe(404)
   })
 
   it('two acceptances of one refund at the same moment credit the balance once, and the ledger adds up', async () => {
@@ -302,14 +304,13 @@ describe('declaration correction', () => {
     expect(await call('order!reDeclare.do', form(o.sn, { idcardPhoto: front, idcardBackPhoto: back }))).toMatchObject({
       result: 1,
     })
-    const uses = server.db
-      .prepare('SELECT path, member_id, use FROM private_pictures WHERE use = ? ORDER BY path')
-      .all('idcard')
-    expect(uses).toEqual(
-      [front, back]
-        .map((u) => ({ path: new URL(u).pathname, member_id: s.memberId, use: 'idcard' }))
-        .sort((a, b) => a.path.localeCompare(b.path)),
-    )
+    for (const side of [front, back]) {
+      const name = new URL(side).pathname.split('/').pop()
+      expect(server.db.prepare('SELECT member_id, public FROM uploads WHERE name = ?').get(name)).toEqual({
+        member_id: s.memberId,
+        public: 0,
+      })
+    }
     expect(await detail()).toMatchObject({ abnormal: 2, orderStatus: expect.stringContaining('重新报关中') })
 
     expect((await operator(['declare', 'refuse', o.sn, '身份证照片不清晰'])).code).toBe(0)

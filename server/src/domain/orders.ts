@@ -5,7 +5,6 @@ import { absoluteUrl } from './accounts.ts'
 import { CONTACT_MOBILE, ID_CARD, ownAddress, type AddressRow } from './addresses.ts'
 import { cartLines, lineProblem, type CartLine } from './cart.ts'
 import { localDateTime, provideTradeSum } from './catalogue.ts'
-import { markPrivate } from './privatePictures.ts'
 import { districtOf, regionName } from './regions.ts'
 import {
   freight,
@@ -434,7 +433,7 @@ export interface DeclarationInput {
  * is replaced and the order counts as corrected (abnormal 2). When the refusal was about the ID card,
  * photos of both sides are required.
  */
-export function reDeclare(db: Db, memberId: number, sn: string, input: DeclarationInput, now: number): void {
+export function reDeclare(db: Db, memberId: number, sn: string, input: DeclarationInput): void {
   if (input.name === '') throw new Refusal('请填写联系人')
   if (input.mobile === '') throw new Refusal('请填写手机号码')
   if (!CONTACT_MOBILE.test(input.mobile)) throw new Refusal('请填写正确的手机号码')
@@ -454,7 +453,6 @@ export function reDeclare(db: Db, memberId: number, sn: string, input: Declarati
       `UPDATE orders SET ship_name = ?, ship_mobile = ?, ship_id_no = ?, ship_addr = ?, idcard_photo = ?,
          idcard_back_photo = ?, abnormal = 2 WHERE order_id = ?`,
     ).run(input.name, input.mobile, input.id_no, input.addr, input.idcardPhoto, input.idcardBackPhoto, order.order_id)
-    markPrivate(db, memberId, [input.idcardPhoto, input.idcardBackPhoto], 'idcard', now)
     if (input.region_id !== '') {
       const provinceId = input.region_id.slice(0, 2) + '0000'
       stmt(

@@ -2,7 +2,6 @@ import { immediate, stmt, type Db } from '../db/index.ts'
 import { Refusal } from '../protocol/route.ts'
 import { credit } from './ledger.ts'
 import { ownOrder, SHIPPED } from './orders.ts'
-import { markPrivate } from './privatePictures.ts'
 
 export const RETURNS_TYPES = ['仅退款', '退货且退款', '换货']
 export const RETURNS_STATES = ['审核中', '已同意', '已拒绝', '已完成']
@@ -87,7 +86,6 @@ export function applyReturns(db: Db, memberId: number, input: ReturnsInput, now:
       throw new Refusal('退款金额不能大于商品金额')
     const open = stmt(db, 'SELECT 1 FROM returns WHERE order_id = ? AND status IN (0, 1)').get(order.order_id)
     if (open) throw new Refusal('该订单已有处理中的售后申请')
-    if (input.is_goods_received === 1) markPrivate(db, memberId, input.photos, 'returns_proof', now)
     return Number(
       stmt(
         db,

@@ -241,21 +241,15 @@ export default defineRoutes([
         const url = optionalText(ctx, name, 1000)
         return url === '' ? '' : uploadedPictures(ctx, [url], '身份证照片无效，请重新上传')[0]
       }
-      reDeclare(
-        ctx.db,
-        ctx.member!.member_id,
-        requireText(ctx, 'orderSn', undefined, 40),
-        {
-          name: optionalLine(ctx, 'customer.name', 30),
-          mobile: optionalText(ctx, 'customer.mobile', 20),
-          id_no: optionalText(ctx, 'customer.identification', 18).toUpperCase(),
-          region_id: optionalText(ctx, 'customer.area', 12),
-          addr: optionalLine(ctx, 'customer.address', 120),
-          idcardPhoto: photo('idcardPhoto'),
-          idcardBackPhoto: photo('idcardBackPhoto'),
-        },
-        ctx.now,
-      )
+      reDeclare(ctx.db, ctx.member!.member_id, requireText(ctx, 'orderSn', undefined, 40), {
+        name: optionalLine(ctx, 'customer.name', 30),
+        mobile: optionalText(ctx, 'customer.mobile', 20),
+        id_no: optionalText(ctx, 'customer.identification', 18).toUpperCase(),
+        region_id: optionalText(ctx, 'customer.area', 12),
+        addr: optionalLine(ctx, 'customer.address', 120),
+        idcardPhoto: photo('idcardPhoto'),
+        idcardBackPhoto: photo('idcardBackPhoto'),
+      })
       return { message: '已提交' }
     },
   },
