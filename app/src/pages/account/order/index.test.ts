@@ -196,9 +196,9 @@ describe('order tab', () => {
     expect(pay.showBar.value).toBe(false)
   })
 
-  it('pages up to totalPageCount, then a pull-down starts again', async () => {
+  it('pull-up ends in no-more after the last page; a pull-down opens pull-up again', async () => {
     const h = createHarness({
-      script: { [LIST]: (f) => page([order(Number(f.page) * 10)], 2) },
+      script: { [LIST]: (f) => page([order(Number(f.page) * 10)], 1) },
     })
     h.loggedIn()
     await h.open('account-order', { index: 0 })
@@ -314,6 +314,22 @@ describe('order tab', () => {
     expect(first.buttons.map((b: { label: string }) => b.label)).toEqual(['查看物流'])
     expect(second.buttons.map((b: { label: string }) => b.label)).toEqual(['查看物流', '申请退换货', '确认收货'])
     expect(h.sent(LIST)).toHaveLength(loads)
+  })
+
+  it('confirm receipt on a rights card turns its state text into "已完成" too', async () => {
+    const h = createHarness({
+      script: {
+        [LIST]: page([]),
+        [RIGHTS]: page([order(7, { status: 5, stateStr: '退货中' })]),
+        'order!qvRogConfirm.do': { result: 1, message: '确认收货成功' },
+      },
+    })
+    h.loggedIn()
+    await h.open('account-order', { index: 5 })
+    const rights = tab(h, 'tab-subpage-rights')
+    rights.act('confirm', rowsOf(h, 'tab-subpage-rights')[0])
+    await h.flush()
+    expect(rights.cards.value[0]).toMatchObject({ state: '已完成', buttons: [{ label: '查看物流' }] })
   })
 
   it('a card opens the detail, logistics, refund and declaration screens with their extras', async () => {

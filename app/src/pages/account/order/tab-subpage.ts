@@ -56,34 +56,38 @@ export default defineScreen((ctx) => {
   /** Follows the pager's own count of calls: only the latest one is delivered. */
   let calls = 0
 
-  const pager = createPager<OrderRecord>((page, deliver, end) => {
-    const mine = ++calls
-    const reportKeyword = tellKeyword
-    tellKeyword = false
-    const data = isRights()
-      ? { page }
-      : {
-          search_status: filter.search_status,
-          abnormal: filter.abnormal,
-          keyword: filter.keyword,
-          receiver: filter.receiver,
-          pageSize: PAGE_SIZE,
-          page,
-        }
-    ctx.common.request<{ result?: OrderRecord[]; totalPageCount?: number }>({
-      url: isRights() ? service.orders.getOrderRightsList : service.orders.getOrderList,
-      data,
-      successCallback: (reply) => {
-        const rows = Array.isArray(reply.data?.result) ? reply.data.result : []
-        deliver({ rows, totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
-        // A superseded reply changed nothing; nobody is told.
-        if (mine !== calls) return
-        retick(page)
-        if (reportKeyword) ctx.fire('account-order', 'setKeyword', { keyword: filter.keyword })
-      },
-      complete: end,
-    })
-  })
+  const pager = createPager<OrderRecord>(
+    (page, deliver, end) => {
+      const mine = ++calls
+      const reportKeyword = tellKeyword
+      tellKeyword = false
+      const data = isRights()
+        ? { page }
+        : {
+            search_status: filter.search_status,
+            abnormal: filter.abnormal,
+            keyword: filter.keyword,
+            receiver: filter.receiver,
+            pageSize: PAGE_SIZE,
+            page,
+          }
+      ctx.common.request<{ result?: OrderRecord[]; totalPageCount?: number }>({
+        url: isRights() ? service.orders.getOrderRightsList : service.orders.getOrderList,
+        data,
+        successCallback: (reply) => {
+          const rows = Array.isArray(reply.data?.result) ? reply.data.result : []
+          deliver({ rows, totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
+          // A superseded reply changed nothing; nobody is told.
+          if (mine !== calls) return
+          retick(page)
+          if (reportKeyword) ctx.fire('account-order', 'setKeyword', { keyword: filter.keyword })
+        },
+        complete: end,
+      })
+      // Page 1 (pull-down, a new search) leaves pull-up open: only a pull-up ends in no-more.
+    },
+    { openAfterFirstPage: true },
+  )
 
   /** No card is ticked after page 1; appended pages leave earlier ticks alone. */
   function retick(page: number): void {
