@@ -15,6 +15,7 @@ import {
   type OrderAction,
   type OrderRecord,
 } from '../../../js/orders.ts'
+import { createGoTop } from '../../../js/goTop.ts'
 import { createPager } from '../../../js/paging.ts'
 import { orderOf } from '../../../js/order.ts'
 import { defineScreen } from '../../../js/screen.ts'
@@ -43,12 +44,8 @@ export default defineScreen((ctx) => {
     keyword: '',
     receiver: '',
   })
-  const state = reactive({
-    ticked: [] as string[],
-    // On Android it shows from the start, until the first watched scroll decides.
-    goTop: ctx.runtime.device.os === 'android',
-  })
-  let watching = false
+  const state = reactive({ ticked: [] as string[] })
+  const goTop = createGoTop(ctx, GO_TOP_WATCH_DELAY)
   const isRights = () => filter.type === 'rights'
   const isPay = () => filter.type === 'pay'
   /** Set by `renderList`: the host's box is told the keyword once that load has succeeded. */
@@ -106,13 +103,8 @@ export default defineScreen((ctx) => {
 
   ctx.ready(() => {
     pager.refresh()
-    ctx.setTimeout(() => (watching = true), GO_TOP_WATCH_DELAY)
+    goTop.start()
   })
-
-  /** The list scrolled: the button shows while it is down by more than one window height. */
-  function scrolled(top: number, windowHeight: number): void {
-    if (watching) state.goTop = top > windowHeight
-  }
 
   const tickedOrders = computed(() => pager.state.rows.filter((o) => state.ticked.includes(text(o.id))))
   const sum = computed(() => selectionSum(tickedOrders.value))
@@ -198,7 +190,7 @@ export default defineScreen((ctx) => {
     isPay: computed(isPay),
     cards: computed(() => pager.state.rows.map(card)),
     toggle,
-    scrolled,
+    goTop,
     act: (action: OrderAction, order: OrderRecord) => actions[action](order),
     openDetail,
     batchPay,
