@@ -25,9 +25,9 @@ export function createCodeButton(ctx: ScreenContext, mobile: () => string) {
     state.label = GET_CODE
   }
 
+  /** The counter starts at 60 and is shown as it drops: 59 after the first second, down to 0. */
   function countDown(): void {
     const started = ctx.now()
-    state.label = countdownLabel(COUNTDOWN)
     timer = ctx.setInterval(() => {
       const left = COUNTDOWN - Math.floor((ctx.now() - started) / 1000)
       if (left < 0) stop()
