@@ -2,9 +2,20 @@ import { describe, expect, it, vi } from 'vitest'
 import { WebDialogs } from './dialogs.ts'
 
 const loading = vi.hoisted(() => [] as { closed: number; close(): void }[])
+const toasts = vi.hoisted(() => [] as { message: string; position: string; closed: number; close(): void }[])
 vi.mock('vant', () => ({
   allowMultipleToast: () => {},
-  showToast: () => {},
+  showToast: (options: { message: string; position: string }) => {
+    const toast = {
+      ...options,
+      closed: 0,
+      close() {
+        toast.closed++
+      },
+    }
+    toasts.push(toast)
+    return toast
+  },
   showLoadingToast: () => {
     const toast = {
       closed: 0,
@@ -55,6 +66,26 @@ describe('dialogs waiting for an answer', () => {
     const ui = dialogs()
     void ui.confirm('?', buttons ? { buttons } : {})
     expect(ui.entries[0]).toMatchObject({ kind: 'dialog', buttons: shown })
+  })
+})
+
+describe('toasts', () => {
+  it('one at a time, low on the screen: a new toast replaces the one showing, the waiting indicator stays', async () => {
+    toasts.length = 0
+    loading.length = 0
+    const ui = dialogs()
+    const waiting = ui.showWaiting()
+    ui.toast('请输入验证码')
+    await vi.dynamicImportSettled()
+    ui.toast('验证码错误')
+    ui.toast('加载失败')
+    await vi.dynamicImportSettled()
+    expect(toasts.map((t) => [t.message, t.position, t.closed])).toEqual([
+      ['请输入验证码', 'bottom', 1],
+      ['加载失败', 'bottom', 0],
+    ])
+    expect(loading[0].closed).toBe(0)
+    waiting.close()
   })
 })
 

@@ -37,6 +37,9 @@ export class WebDialogs implements Dialogs {
   readonly entries: DialogEntry[] = reactive([])
   private readonly waiting = new Set<{ close(): void }>()
   private nextKey = 1
+  /** Toasts asked for, so that only the latest is shown; and the one showing. */
+  private toasts = 0
+  private shownToast: { close(): void } | null = null
 
   /**
    * @param openHost called before a piece that waits for an answer is added: the host that draws
@@ -50,9 +53,20 @@ export class WebDialogs implements Dialogs {
 
   toast(message: string, options: ToastOptions = {}): void {
     const duration = options.duration ?? 2000
-    void loadToasts().then(({ showToast }) =>
-      showToast({ message, duration, teleport: this.teleport, className: 'vw-toast' }),
-    )
+    const mine = ++this.toasts
+    void loadToasts().then(({ showToast }) => {
+      if (mine !== this.toasts) return
+      // One toast at a time: a new one replaces the one showing. Low on the screen, where no
+      // field is (forms, code boxes and search boxes sit in the upper half).
+      this.shownToast?.close()
+      this.shownToast = showToast({
+        message,
+        duration,
+        position: 'bottom',
+        teleport: this.teleport,
+        className: 'vw-toast',
+      })
+    })
   }
 
   alert(message: string, title = '', button = '确定'): Promise<void> {
