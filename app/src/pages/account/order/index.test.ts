@@ -243,6 +243,20 @@ describe('order tab', () => {
     expect(h.wm.find('mask')).not.toBeNull()
   })
 
+  it('"立即支付" tapped twice at once: one sheet over one mask, the mask shown without a fade', async () => {
+    const h = shop({ '0': [order(1)] })
+    await h.open('account-order', { index: 1 })
+    const pay = tab(h, 'tab-subpage-pay')
+    pay.act('pay', rowsOf(h, 'tab-subpage-pay')[0])
+    pay.act('pay', rowsOf(h, 'tab-subpage-pay')[0])
+    await h.flush()
+    expect(h.wm.current()?.id).toBe('pay-pop')
+    expect(h.wm.all().filter((w) => w.id === 'mask' || w.id === 'pay-pop')).toHaveLength(2)
+    expect(h.presenter.effects.filter((e) => e.op === 'show' && e.id === 'mask')).toEqual([
+      { op: 'show', id: 'mask', transition: 'none' },
+    ])
+  })
+
   it('batch payment hands both ids, both numbers and the sum of what is payable, with discount 0', async () => {
     const h = shop({ '0': [order(1), order(2, { order_amount: '50.5', preferential: '0.2' }), order(3)] })
     await h.open('account-order', { index: 1 })
