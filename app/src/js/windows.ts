@@ -109,6 +109,8 @@ export interface EventPayloads {
   deleteAddress: Record<string, never>
   getBonu: { bonu: Record<string, unknown>; remark?: string }
   getGoodsIds: { goodsIds: string; page_type: string }
+  /** The receiving screen's header was tapped twice: its list goes back to the top. */
+  scrollTop: Record<string, never>
   edit: { isEdit: boolean }
   /** Any field present replaces the order tab's own filter field of that name. */
   renderList: {

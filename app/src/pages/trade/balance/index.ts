@@ -9,7 +9,7 @@ import {
   NO_ADDRESS,
   paySheetExtras,
   productPrice,
-  splitRemark,
+  remarkBack,
   submissionFields,
   type AddressRecord,
   type CreatedOrder,
@@ -100,7 +100,7 @@ export default defineScreen((ctx) => {
     state.addressCell = 'choose'
   })
   ctx.on('getBonu', ({ bonu, remark }) => {
-    state.notes = splitRemark(remark, state.order.depots.length)
+    state.notes = remarkBack(remark, state.notes, state.order.depots.length)
     state.voucher = bonu as VoucherRecord
     renderOrder()
   })

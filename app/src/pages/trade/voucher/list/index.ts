@@ -2,6 +2,8 @@ import { defineScreen } from '../../../../js/screen.ts'
 
 /** The receiving list's place: 45 px below the header, to the bottom. */
 export const LIST_STYLES = { top: 45, bottom: 0 }
+/** Two taps on the header this close together are a double tap. */
+export const DOUBLE_TAP_MS = 300
 
 /** "领取优惠券": the frame of the receivable vouchers of some goods. */
 export default defineScreen((ctx) => {
@@ -18,5 +20,14 @@ export default defineScreen((ctx) => {
       })
     }, 100)
   })
-  return { title: '领取优惠券', back: () => ctx.close() }
+  let lastTap = -Infinity
+  /** A double tap on the header sends the list, another window, back to the top. */
+  function tapHeader(): void {
+    const now = ctx.now()
+    if (now - lastTap <= DOUBLE_TAP_MS) {
+      lastTap = -Infinity
+      ctx.fire('pullrefresh_sub', 'scrollTop', {})
+    } else lastTap = now
+  }
+  return { title: '领取优惠券', back: () => ctx.close(), tapHeader }
 })

@@ -16,6 +16,8 @@ export interface ReceivableVoucher {
 
 export const NO_VOUCHERS = '暂无优惠券'
 const LOAD_DELAY = 200
+/** The list is back at the top this soon after the header's double tap. */
+export const TO_TOP_MS = 100
 
 /**
  * The receivable vouchers. The goods ids come from the frame by `getGoodsIds`; a load never
@@ -33,6 +35,8 @@ export default defineScreen((ctx) => {
     /** Type ids received in this screen, and those whose request is on its way. */
     received: [] as string[],
     pending: [] as string[],
+    /** Counts the asks to go back to the top; the view scrolls on each. */
+    toTop: 0,
   })
   let waiting = false
   let generation = 0
@@ -70,6 +74,7 @@ export default defineScreen((ctx) => {
     if (waiting) send()
   })
 
+  ctx.on('scrollTop', () => state.toTop++)
   ctx.ready(refresh)
 
   function isReceived(voucher: ReceivableVoucher): boolean {
