@@ -2,17 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { WebDialogs } from './dialogs.ts'
 
 const loading = vi.hoisted(() => [] as { closed: number; close(): void }[])
-const toasts = vi.hoisted(() => [] as { message: string; position: string; closed: number; close(): void }[])
+const toasts = vi.hoisted(() => [] as { message: string; position: string; onClose(): void }[])
 vi.mock('vant', () => ({
   allowMultipleToast: () => {},
-  showToast: (options: { message: string; position: string }) => {
-    const toast = {
-      ...options,
-      closed: 0,
-      close() {
-        toast.closed++
-      },
-    }
+  showToast: (options: { message: string; position: string; onClose(): void }) => {
+    const toast = { ...options }
     toasts.push(toast)
     return toast
   },
@@ -70,7 +64,7 @@ describe('dialogs waiting for an answer', () => {
 })
 
 describe('toasts', () => {
-  it('one at a time, low on the screen: a new toast replaces the one showing, the waiting indicator stays', async () => {
+  it('one at a time, low on the screen: a new toast takes the place of the one showing', async () => {
     toasts.length = 0
     loading.length = 0
     const ui = dialogs()
@@ -80,10 +74,12 @@ describe('toasts', () => {
     ui.toast('验证码错误')
     ui.toast('加载失败')
     await vi.dynamicImportSettled()
-    expect(toasts.map((t) => [t.message, t.position, t.closed])).toEqual([
-      ['请输入验证码', 'bottom', 1],
-      ['加载失败', 'bottom', 0],
-    ])
+    expect(toasts.map((t) => [t.message, t.position])).toEqual([['加载失败', 'bottom']])
+    // Once it has gone, the next toast is a new one; the waiting indicator stayed all along.
+    toasts[0].onClose()
+    ui.toast('短信已发送')
+    await vi.dynamicImportSettled()
+    expect(toasts.map((t) => t.message)).toEqual(['加载失败', '短信已发送'])
     expect(loading[0].closed).toBe(0)
     waiting.close()
   })
