@@ -197,6 +197,22 @@ describe('screens as drawn', () => {
     await screenshot(page, 'address-add')
   })
 
+  it('goods sources: a tile without a picture shows the default goods picture', async () => {
+    await page.route('**/category!topCategory.do?*', async (route) => {
+      const real = (await (await route.fetch()).json()) as { data: Record<string, unknown>[] }
+      return reply({ ...real, data: real.data.map((c) => ({ ...c, image: '' })) })(route)
+    })
+    await page.reload()
+    await tabBar('货源').click()
+    const tile = shown(win('source-index').locator('.tile .app-image'))
+    await tile.waitFor()
+    await settled()
+    // The default goods picture is a bag (its viewBox 0 0 200 200), the category one four squares.
+    const picture = decodeURIComponent(await tile.evaluate((el) => getComputedStyle(el).backgroundImage))
+    assert.match(picture, /viewBox=.0 0 200 200/)
+    await page.unroute('**/category!topCategory.do?*')
+  })
+
   it('no page error', () => {
     assert.deepEqual(errors, [])
   })
