@@ -71,7 +71,16 @@ describe('browser runtime', () => {
     await windowsSettled()
     const tabs = page.locator('[data-window="demo-tabs"] > .vw-layer')
     await page.getByText('全部 商品 1', { exact: true }).waitFor()
-    assert.equal(await tabs.count(), 1)
+    // The group's tabs are laid in together; only the first shows.
+    assert.deepEqual(
+      await tabs.evaluateAll((els) =>
+        els.map((el) => [(el as HTMLElement).dataset.window, (el as HTMLElement).hidden]),
+      ),
+      [
+        ['demo-tab-1', false],
+        ['demo-tab-2', true],
+      ],
+    )
     await page.getByRole('button', { name: '待付款' }).click()
     await windowsSettled()
     await page.getByText('待付款 商品 1', { exact: true }).waitFor()
@@ -95,7 +104,7 @@ describe('browser runtime', () => {
       page.$$eval('[data-window="demo-tabs"] > .vw-layer', (els) => els.map((el) => (el as HTMLElement).dataset.window))
     await page.evaluate(() => (window as any).veyra.wm.reload('demo-tabs'))
     await windowsSettled()
-    assert.deepEqual(await tabsInHolder(), ['demo-tab-1'])
+    assert.deepEqual(await tabsInHolder(), ['demo-tab-1', 'demo-tab-2'])
     assert.equal(await page.locator('.vw-layer[data-window="demo-tab-1"]').count(), 1)
     await page.getByText('全部 商品 1', { exact: true }).waitFor()
 

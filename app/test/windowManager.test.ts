@@ -80,19 +80,21 @@ describe('window manager', () => {
     expect(t.wm.find('frame-list')).toBeNull()
   })
 
-  it('switches tabs by window id, creating a tab on its first switch, and reports the index', async () => {
+  it('creates the tabs of a group together, so a tab never shown receives what was fired at it; switches by id', async () => {
     const t = setup()
     t.wm.open({ id: 'host', page: 'pages/a' })
     t.wm.openTabs(
       'host',
       [
-        { id: 't1', page: 'pages/a' },
-        { id: 't2', page: 'pages/a' },
+        { id: 't1', page: 'pages/a', extras: { n: 1 } },
+        { id: 't2', page: 'pages/a', extras: { n: 1 } },
       ],
       { top: 88 },
     )
+    t.wm.fire('t2', 'ping', { n: 2 })
     await t.flush()
-    expect(t.wm.find('t2')).toBeNull()
+    expect(t.log).toContain('ping t2 {"n":2}')
+    expect(t.wm.find('t2')?.visible).toBe(false)
     expect(t.wm.switchTab('host', 't2')).toBe(1)
     expect(t.wm.switchTab('host', 'nope')).toBe(-1)
     await t.flush()

@@ -199,7 +199,10 @@ describe('several processes on one database', () => {
       .get() as number
     expect(withdrawn + paid).toBeGreaterThan(0)
     expect(after).toBe(before - withdrawn - paid)
-    expect(stmt(server.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(s.memberId)).toBe(1)
+    // One a week at most; none when both orders were paid before any withdrawal found the money.
+    expect(
+      stmt(server.db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(s.memberId),
+    ).toBeLessThanOrEqual(1)
 
     // Every movement is in the ledger, each row's balance follows from the one before it.
     const entries = stmt(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   cartSum,
+  lineMarks,
   prepareLoaded,
   quantityStep,
   selectAll,
@@ -71,6 +72,30 @@ describe('loading the purchase list', () => {
     const r = prepareLoaded({ depotList: [{ depot_id: 1, name: 'a', products: [line(1, { enable_store: 0 })] }] })
     expect(r.depotList[0].products[0]).toMatchObject({ invalid: true, notEnough: true })
     expect(selectedIds(r)).toEqual([])
+  })
+})
+
+describe('lines nothing can be selected of', () => {
+  it('a depot holding only such lines keeps its box clear, and select-all looks past it', () => {
+    const r = prepareLoaded({
+      depotList: [
+        { depot_id: 1, name: 'a', products: [line(1)] },
+        { depot_id: 2, name: 'b', products: [line(2, { market_enable: 0 }), line(3, { enable_store: 0 })] },
+      ],
+    })
+    expect(r.depotList.map((d) => !!d.isChecked)).toEqual([true, false])
+    expect(r.isChecked).toBe(true)
+    expect(selectDepot(r, 1, true).depotList[1].isChecked).toBe(false)
+    const none = prepareLoaded({ depotList: [{ depot_id: 2, name: 'b', products: [line(2, { market_enable: 0 })] }] })
+    expect([none.depotList[0].isChecked, none.isChecked]).toEqual([false, false])
+  })
+
+  it.each<[string, Partial<CartLine>, string[]]>([
+    ['withdrawn', { market_enable: 0 }, ['已下架']],
+    ['short of stock', { num: 3, spec_num: 6, enable_store: 12 }, ['补货中']],
+    ['withdrawn and short of stock', { market_enable: 0, num: 3, spec_num: 6, enable_store: 12 }, ['补货中', '已下架']],
+  ])('a line %s shows %j on its picture', (_name, fields, flags) => {
+    expect(lineMarks(line(1, fields)).flags).toEqual(flags)
   })
 })
 

@@ -113,17 +113,24 @@ export function selectedQuantity(record: CartRecord): number {
   return cartTotals(record).quantity
 }
 
+/** A depot of which nothing can be selected: its box is never set and select-all looks past it. */
+function selectableDepot(depot: DepotGroup): boolean {
+  return depot.products.some(selectable)
+}
+
 function syncAll(record: CartRecord): void {
-  record.isChecked = record.depotList.every((d) => d.isChecked)
+  const live = record.depotList.filter(selectableDepot)
+  record.isChecked = live.length > 0 && live.every((d) => d.isChecked)
 }
 
 /** The select-all box: every depot box and every selectable line takes its state. */
 export function selectAll(record: CartRecord, on: boolean): CartRecord {
-  record.isChecked = on
   for (const depot of record.depotList) {
-    depot.isChecked = on
+    depot.isChecked = on && selectableDepot(depot)
     for (const line of depot.products) if (selectable(line)) line.isChecked = on
   }
+  record.isChecked = on
+  if (on) syncAll(record)
   return record
 }
 
@@ -132,7 +139,7 @@ export function selectDepot(record: CartRecord, depotIndex: number, on: boolean)
   const depotId = record.depotList[depotIndex].depot_id
   for (const depot of record.depotList) {
     if (depot.depot_id !== depotId) continue
-    depot.isChecked = on
+    depot.isChecked = on && selectableDepot(depot)
     for (const line of depot.products) if (selectable(line)) line.isChecked = on
   }
   syncAll(record)
@@ -209,19 +216,19 @@ export function withLine(record: CartRecord, depotIndex: number, lineIndex: numb
 export interface LineMarks {
   /** The selection box and the plain quantity control. */
   selectable: boolean
-  /** "补货中" on the picture. */
-  restocking: boolean
-  /** "已下架" on the picture. */
-  withdrawn: boolean
+  /** On the picture: "补货中" and "已下架", each when its rule holds. */
+  flags: string[]
   /** The red stock note of a line short of stock, or empty. */
   stockNote: string
 }
 
 export function lineMarks(line: CartLine): LineMarks {
+  const flags: string[] = []
+  if (num(line.enable_store) < pieces(line)) flags.push('补货中')
+  if (num(line.market_enable) === 0) flags.push('已下架')
   return {
     selectable: !line.invalid && !line.notEnough,
-    restocking: num(line.enable_store) < pieces(line),
-    withdrawn: num(line.market_enable) === 0,
+    flags,
     stockNote: line.notEnough ? stockNote(line) : '',
   }
 }

@@ -106,6 +106,15 @@ export function splitRemark(remark: unknown, depots: number): string[] {
   return Array.from({ length: depots }, (_, i) => parts[i] ?? '')
 }
 
+/**
+ * The notes as the voucher choice hands them back: the checkout's own, when the text is the one
+ * it handed over (a note may itself hold the separator, which no split can tell apart).
+ */
+export function remarkBack(remark: unknown, notes: string[], depots: number): string[] {
+  if (remark === joinRemark(notes) && notes.length === depots) return notes
+  return splitRemark(remark, depots)
+}
+
 /** The delivery fields both checkouts send: the address and its consignee. */
 function deliveryFields(address: AddressRecord): Fields {
   return {

@@ -18,8 +18,6 @@ export interface CodeButtonOptions {
   request: (mobile: string) => { url: string; data: Fields }
   /** Toast once the server has sent the code. */
   sentToast?: string
-  /** The label shows the full count at once, rather than from the first tick on. */
-  countFromTap?: boolean
   /** A call that ends without a reply (lost, timed out, no network) leaves the button disabled. */
   holdWithoutReply?: boolean
 }
@@ -39,9 +37,9 @@ export function createCodeButton(ctx: ScreenContext, options: CodeButtonOptions)
     state.label = GET_CODE
   }
 
+  /** The counter starts at 60 and is shown as it drops: 59 after the first second, down to 0. */
   function countDown(): void {
     const started = ctx.now()
-    if (options.countFromTap) state.label = countdownLabel(COUNTDOWN)
     timer = ctx.setInterval(() => {
       const left = COUNTDOWN - Math.floor((ctx.now() - started) / 1000)
       if (left < 0) stop()

@@ -82,7 +82,9 @@ describe('request channel', () => {
     ['a time-out', { ok: false, reason: 'timeout' }, ['complete'], ['加载失败']],
     ['a reply that is not JSON', { ok: false, reason: 'parse', status: 200 }, ['complete'], ['加载失败']],
     ['a failure status', { ok: false, reason: 'status', status: 502 }, ['complete'], ['加载失败']],
-    ['JSON without an envelope', { ok: true, status: 200, body: '<html>' }, ['complete'], ['加载失败']],
+    ['JSON that is no record', { ok: true, status: 200, body: '<html>' }, ['complete'], ['加载失败']],
+    ['a record without result', { message: '维护中' }, ['fail', 'complete'], ['维护中']],
+    ['a record without result or message', {}, ['fail', 'complete'], ['加载失败']],
   ])('%s', async (_name, reply, callbacks, toasts) => {
     const { h, seen } = await call(reply)
     expect(seen).toEqual(callbacks)
@@ -141,22 +143,34 @@ describe('request channel', () => {
     expect(h.sent('goods!getFenxiaoSigleGoodsList.do')[0]).toMatchObject({ member_id: '', ownerId: '' })
   })
 
-  it('drops a reply that arrives after its window closed', async () => {
+  it.each<[string, JsonRecord, string]>([
+    ['a success', { result: 1 }, '{"member":{"member_id":1}}'],
+    ['a refusal', { result: 0, message: '库存不足' }, '{"member":{"member_id":1}}'],
+    ['105', { result: 105 }, '{}'],
+    ['106', { result: 106 }, '{}'],
+  ])('a reply that arrives after its window closed: %s', async (_name, body, stored) => {
     let release!: (o: HttpOutcome) => void
     const h = createHarness({
       script: { 'goods!getFenxiaoSigleGoodsList.do': () => new Promise<HttpOutcome>((r) => (release = r)) },
     })
+    h.runtime.storage.setItem('$state', '{"member":{"member_id":1}}')
     h.wm.open({ id: 'probe', page: 'pages/unavailable/index' })
     await h.flush()
     const seen: string[] = []
     h.ctx('probe').common.request({
       url: 'goods!getFenxiaoSigleGoodsList.do',
       successCallback: () => seen.push('success'),
+      failCallback: () => seen.push('fail'),
+      complete: () => seen.push('complete'),
     })
     await h.flush()
     h.wm.close('probe')
-    release({ ok: true, status: 200, body: { result: 1 } })
+    release({ ok: true, status: 200, body })
     await h.flush()
+    // Nothing reaches the closed screen, but a login that is gone is gone for every window.
     expect(seen).toEqual([])
+    expect(h.ui.toasts).toEqual([])
+    expect(h.runtime.storage.getItem('$state')).toBe(stored)
+    expect(h.wm.find('member-login') !== null).toBe(stored === '{}')
   })
 })

@@ -133,21 +133,25 @@ export function createCommon(ctx: BaseContext) {
           timeout: options.timeout ?? DEFAULT_TIMEOUT,
         })
         .then((outcome) => {
-          if (!ctx.alive()) return end()
+          const alive = ctx.alive()
           const reply = outcome.ok ? outcome.body : null
-          if (!reply || typeof reply !== 'object' || !('result' in reply)) {
+          // Any JSON record is an envelope, with or without `result`; anything else failed in transport.
+          if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
             waiting?.close()
-            runtime.ui.toast(LOAD_FAILED)
+            if (alive) runtime.ui.toast(LOAD_FAILED)
             return end()
           }
           waiting?.close()
           const envelope = reply as Reply<T>
           const code = Number(envelope.result)
-          if (code === 1) options.successCallback?.(envelope)
-          else if (code === 105 || code === 106) {
+          if (code === 105 || code === 106) {
+            // The login is gone whether or not the caller is still open.
             runtime.storage.setItem(STATE_KEY, '{}')
             openWebview({ targetId: 'member-login', href: 'pages/member/login/index' })
-          } else {
+          } else if (!alive) {
+            // A closed window's reply has nobody to show it to.
+          } else if (code === 1) options.successCallback?.(envelope)
+          else {
             runtime.ui.toast(envelope.message ? String(envelope.message) : LOAD_FAILED)
             options.failCallback?.(envelope)
           }

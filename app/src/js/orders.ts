@@ -145,9 +145,9 @@ export function detailActions(o: OrderRecord): OrderAction[] | null {
     .flatMap((r) => r.detail)
 }
 
-/** What confirm receipt makes of a card until the next reload. */
+/** What confirm receipt makes of a card until the next reload (a rights card reads `stateStr`). */
 export function received(o: OrderRecord): OrderRecord {
-  return { ...o, status: 7, orderStatus: '已完成' }
+  return { ...o, status: 7, orderStatus: '已完成', stateStr: '已完成' }
 }
 
 export interface GoodsLineView {

@@ -5,17 +5,21 @@ import type { EventPayloads, WindowId } from './windows.ts'
 
 /**
  * Opens a pop-up sheet over a dimming window: the sheet slides in from the bottom on a
- * transparent background, and right after it the window `mask` dims what lies below.
+ * transparent background, and right after it the window `mask` dims what lies below. While
+ * the sheet is open, opening it again does nothing.
  * The sheet answers with `closeMask` (or `specConfirm`) at the window in its `pageFrom`.
  */
 export function openSheet(ctx: ScreenContext, sheet: WindowId, extras: Extras): void {
+  // A second tap while the sheet is up would raise the dimming over it.
+  if (ctx.find(sheet)) return
   ctx.common.openWebview({
     targetId: sheet,
     styles: { background: 'transparent' },
     extras,
     show: { aniShow: 'slide-in-bottom' },
   })
-  ctx.common.openWebview({ targetId: 'mask', show: { aniShow: 'fade-in' } })
+  // The dimming is there at once, as the sheet starts to slide in.
+  ctx.common.openWebview({ targetId: 'mask', show: { aniShow: 'none' } })
 }
 
 /** What an opener does on `closeMask`: the dimming window goes, if it is there. */

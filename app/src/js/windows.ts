@@ -109,6 +109,8 @@ export interface EventPayloads {
   deleteAddress: Record<string, never>
   getBonu: { bonu: Record<string, unknown>; remark?: string }
   getGoodsIds: { goodsIds: string; page_type: string }
+  /** A list frame's header was tapped twice (the voucher receiving list, the notice list): the list goes back to the top. */
+  scrollTop: Record<string, never>
   edit: { isEdit: boolean }
   /** Any field present replaces the order tab's own filter field of that name. */
   renderList: {
@@ -120,8 +122,6 @@ export interface EventPayloads {
     pageid?: string
   }
   setKeyword: { keyword: string }
-  /** A list window goes back to its top (a double tap on its frame's title bar). */
-  scrollToTop: Record<string, never>
 }
 export type EventName = keyof EventPayloads
 

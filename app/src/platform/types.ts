@@ -72,7 +72,7 @@ export interface WindowManager {
   preload(req: OpenRequest): void
   /** Lays a window into `parentId` at the styles' top and bottom offsets; shown with its holder. */
   openSub(parentId: string, req: OpenRequest): void
-  /** Lays a group of tabs into `hostId`; the first is shown. */
+  /** Lays a group of tabs into `hostId`, all created at once; the first is shown. */
   openTabs(hostId: string, tabs: TabSpec[], styles: WindowStyles): void
   /** Shows the tab window `tabId` of `hostId`'s group; returns its index, or -1 when it is not a tab there. */
   switchTab(hostId: string, tabId: string): number

@@ -261,6 +261,24 @@ describe('home content taps', () => {
     expect(h.wm.current()?.id).toBe('goods-list')
   })
 
+  it.each<[string, (vm: any) => void, JsonRecord]>([
+    ['"查看全部"', (vm) => vm.openNewGoods(), { tagId: '264', catId: '', keyword: '' }],
+    ['a banner', (vm) => vm.slideClick('list?tagId=100&tagName=限时特卖'), { tagId: '100', catId: '', keyword: '' }],
+    ['a keyword banner', (vm) => vm.slideClick('list?keyword=面膜'), { tagId: '', catId: '', keyword: '面膜' }],
+  ])('%s brings an open goods list back with its own conditions only', async (_name, tap, shown) => {
+    const h = home()
+    const vm = await openHome(h)
+    vm.openGoodsList({ cat_id: 3, name: '宠物用品', image: '' })
+    await h.flush()
+    h.wm.open({ id: 'goods-index', page: 'pages/index/index' })
+    tap(vm)
+    await h.flush()
+    expect(h.wm.current()?.id).toBe('goods-list')
+    expect(h.vm('goodsList-pullrefresh').state).toMatchObject({ ...shown, catName: '', tradeType: '' })
+    const { keyword, ...rest } = shown
+    expect(h.sent(GOODS).at(-1)).toMatchObject({ ...rest, name: keyword })
+  })
+
   it('a goods tap reloads an open detail with the new goods id first', async () => {
     const h = home()
     const vm = await openHome(h)

@@ -1,10 +1,13 @@
 import { computed, reactive } from 'vue'
+import { emptyConditions } from '../../js/catalogue.ts'
+import type { OpenOptions } from '../../js/common.ts'
 import type { GoodsSummary } from '../../js/goods.ts'
 import { FLASH_SALE_TAG, NEW_GOODS_TAG } from '../../js/goods.ts'
 import { createPager } from '../../js/paging.ts'
 import { defineScreen } from '../../js/screen.ts'
 import { service } from '../../js/service.ts'
 import { countdownStart, createSaleCountdown } from '../../js/saleCountdown.ts'
+import { pageOf } from '../../js/windows.ts'
 import { countdownLabel, noticeTitle, slideLink, startTicker, stepTicker } from './rules.ts'
 
 export interface Slide {
@@ -35,7 +38,6 @@ const NOTICE_GROUP = 26
 const TICKER_STEP = 3000
 /** The scroll watch for the go-to-top button starts this long after creation. */
 const GO_TOP_WATCH_DELAY = 2000
-export const GO_TOP_DURATION = 300
 
 /** The home content under the main frame's header. */
 export default defineScreen((ctx) => {
@@ -132,9 +134,22 @@ export default defineScreen((ctx) => {
     if (watchingScroll) state.goTop = scrollTop > viewHeight
   }
 
+  /**
+   * Opens the goods list with these conditions; an open list is only shown again, so it is told
+   * them first, with every other condition cleared.
+   */
+  function showGoodsList(target: OpenOptions): void {
+    if (target.href === pageOf('goods-list') && ctx.find('goods-list')) {
+      ctx.fire('goods-list', 'render', { ...emptyConditions(), ...(target.extras as Record<string, string>) })
+    }
+    ctx.common.openWebview(target)
+  }
+
   function slideClick(url: string): void {
     const target = slideLink(url)
-    if (target) ctx.common.openWebview(target)
+    if (!target) return
+    if (target.targetId === 'goods-list') showGoodsList(target)
+    else ctx.common.openWebview(target)
   }
 
   function openGoodsDetail(goodsId: number | string): void {
@@ -151,7 +166,7 @@ export default defineScreen((ctx) => {
   }
 
   function openNewGoods(): void {
-    ctx.common.openWebview({ targetId: 'goods-list', href: 'pages/goods/list/index', extras: { tagId: NEW_GOODS_TAG } })
+    showGoodsList({ targetId: 'goods-list', href: 'pages/goods/list/index', extras: { tagId: NEW_GOODS_TAG } })
   }
 
   function openSale(): void {

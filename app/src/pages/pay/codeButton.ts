@@ -11,6 +11,5 @@ export function createCodeButton(ctx: ScreenContext, mobile: () => string) {
       data: { mobile: number, message_type: '3', platform: 'tarlen' },
     }),
     sentToast: '短信已发送',
-    countFromTap: true,
   })
 }

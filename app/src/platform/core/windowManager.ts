@@ -178,7 +178,8 @@ export class CoreWindowManager implements WindowManager {
     const host = this.registry.get(hostId)
     if (!host || tabs.length === 0) return
     host.tabs = { specs: tabs, styles, active: 0 }
-    this.createTab(host, 0)
+    // Every tab is created with the group, so an event fired at a tab not yet shown reaches it.
+    for (let i = 0; i < tabs.length; i++) this.createTab(host, i)
   }
 
   switchTab(hostId: string, tabId: string): number {

@@ -4,6 +4,8 @@ export interface OpenDialog {
   kind: 'alert' | 'confirm' | 'actionSheet' | 'pick' | 'pickRegion'
   message: string
   buttons: string[]
+  /** The region picker's entries chosen at its opening. */
+  selected?: string[]
   answer(value: unknown): void
 }
 
@@ -74,8 +76,10 @@ export class MemoryDialogs implements Dialogs {
     )
   }
 
-  pickRegion(): Promise<RegionNode[] | null> {
-    return this.ask<RegionNode[] | null>('pickRegion', '', [], null)
+  pickRegion(selected: string[] = []): Promise<RegionNode[] | null> {
+    const answer = this.ask<RegionNode[] | null>('pickRegion', '', [], null)
+    this.open[this.open.length - 1].selected = selected
+    return answer
   }
 
   dismissTop(): boolean {

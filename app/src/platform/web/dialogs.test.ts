@@ -2,9 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { WebDialogs } from './dialogs.ts'
 
 const loading = vi.hoisted(() => [] as { closed: number; close(): void }[])
+const toasts = vi.hoisted(() => [] as { message: string; position: string; onClose(): void }[])
 vi.mock('vant', () => ({
   allowMultipleToast: () => {},
-  showToast: () => {},
+  showToast: (options: { message: string; position: string; onClose(): void }) => {
+    const toast = { ...options }
+    toasts.push(toast)
+    return toast
+  },
   showLoadingToast: () => {
     const toast = {
       closed: 0,
@@ -67,6 +72,28 @@ describe('dialogs waiting for an answer', () => {
     const ui = dialogs()
     void ui.confirm('?', buttons ? { buttons } : {})
     expect(ui.entries[0]).toMatchObject({ kind: 'dialog', buttons: shown })
+  })
+})
+
+describe('toasts', () => {
+  it('one at a time, low on the screen: a new toast takes the place of the one showing', async () => {
+    toasts.length = 0
+    loading.length = 0
+    const ui = dialogs()
+    const waiting = ui.showWaiting()
+    ui.toast('请输入验证码')
+    await vi.dynamicImportSettled()
+    ui.toast('验证码错误')
+    ui.toast('加载失败')
+    await vi.dynamicImportSettled()
+    expect(toasts.map((t) => [t.message, t.position])).toEqual([['加载失败', 'bottom']])
+    // Once it has gone, the next toast is a new one; the waiting indicator stayed all along.
+    toasts[0].onClose()
+    ui.toast('短信已发送')
+    await vi.dynamicImportSettled()
+    expect(toasts.map((t) => t.message)).toEqual(['加载失败', '短信已发送'])
+    expect(loading[0].closed).toBe(0)
+    waiting.close()
   })
 })
 

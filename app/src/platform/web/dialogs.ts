@@ -19,6 +19,9 @@ export type DialogEntry = EntryBase &
 
 type EntryFields = DialogEntry extends infer E ? (E extends DialogEntry ? Omit<E, keyof EntryBase> : never) : never
 
+/** A toast on the screen: its text can be replaced while it shows. */
+type ShownToast = { message: string | number }
+
 /** How long a closing piece stays in the host for its animation. */
 const CLOSING_MS = 320
 
@@ -37,6 +40,9 @@ export class WebDialogs implements Dialogs {
   readonly entries: DialogEntry[] = reactive([])
   private readonly waiting = new Set<{ close(): void }>()
   private nextKey = 1
+  /** Toasts asked for, so that only the latest is shown; and the one showing. */
+  private toasts = 0
+  private shownToast: ShownToast | null = null
 
   /**
    * @param openHost called before a piece that waits for an answer is added: the host that draws
@@ -50,9 +56,27 @@ export class WebDialogs implements Dialogs {
 
   toast(message: string, options: ToastOptions = {}): void {
     const duration = options.duration ?? 2000
-    void loadToasts().then(({ showToast }) =>
-      showToast({ message, duration, teleport: this.teleport, className: 'vw-toast' }),
-    )
+    const mine = ++this.toasts
+    void loadToasts().then(({ showToast }) => {
+      if (mine !== this.toasts) return
+      // One toast at a time: a new one takes the place of the one showing (its time starts
+      // again). Low on the screen, where no field is (forms, code boxes and search boxes sit above).
+      if (this.shownToast) {
+        this.shownToast.message = message
+        return
+      }
+      const toast: ShownToast = showToast({
+        message,
+        duration,
+        position: 'bottom',
+        teleport: this.teleport,
+        className: 'vw-toast',
+        onClose: () => {
+          if (this.shownToast === toast) this.shownToast = null
+        },
+      })
+      this.shownToast = toast
+    })
   }
 
   /** The alerts on screen by their text: the same alert again while one is up is that one, not a second layer. */

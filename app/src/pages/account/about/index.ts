@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
-import { TEL_KEY } from '../index/index.ts'
+import { TEL_KEY } from '../../../js/serviceTel.ts'
 
 export const HOTLINE_LABEL = 'Veyra合作热线：'
 

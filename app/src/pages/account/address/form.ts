@@ -13,9 +13,9 @@ export function useAddressForm(ctx: ScreenContext, form: AddressForm, regionText
     state.form.def_addr = on ? '1' : '0'
   }
 
+  /** Each opening starts from a fresh picker, whatever was chosen before. */
   async function pickRegion(): Promise<void> {
-    const { province_id, city_id, region_id } = state.form
-    const nodes = await ctx.ui.pickRegion([province_id, city_id, region_id].filter((id) => id !== ''))
+    const nodes = await ctx.ui.pickRegion()
     if (!nodes || !ctx.alive()) return
     const choice = regionChoice(nodes)
     state.form.province_id = choice.province_id

@@ -49,7 +49,7 @@ describe('account home', () => {
     h.loggedIn()
     const vm = await h.open('account-index')
     expect(vm.voucherBadge.value).toBe('')
-    expect(vm.balanceText.value).toBe('￥0.00')
+    expect(vm.balanceText.value).toBe('￥0')
   })
 
   it('`uploadFace` reads the member again; empty fields keep what is shown', async () => {

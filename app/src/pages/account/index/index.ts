@@ -1,12 +1,11 @@
 import { FINANCE_BASE_PATH } from '@veyra/protocol'
 import { computed, reactive } from 'vue'
 import { levelShown } from '../../../js/orders.ts'
+import { loadServiceTel } from '../../../js/serviceTel.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { badge, money, num } from '../../../js/utils.ts'
 import type { WindowId } from '../../../js/windows.ts'
-
-export const TEL_KEY = 'tel'
 
 /** The order shortcuts under "全部订单", with the tab each opens. */
 export const ORDER_SHORTCUTS = [
@@ -42,7 +41,8 @@ export default defineScreen((ctx) => {
     mobile: '',
     lv_id: '2',
     bonusCount: 0,
-    balance: '0.00',
+    /** The shown balance: 0 until the server tells it, then with two decimals. */
+    balance: '0',
     tel: '',
   })
   let bonusCalls = 0
@@ -72,13 +72,7 @@ export default defineScreen((ctx) => {
   }
 
   function loadTel(): void {
-    ctx.common.request({
-      url: service.systems.contactUs,
-      successCallback: (reply) => {
-        state.tel = filled(reply.tel) ? String(reply.tel) : ''
-        ctx.runtime.storage.setItem(TEL_KEY, state.tel)
-      },
-    })
+    loadServiceTel(ctx, (tel) => (state.tel = tel))
   }
 
   function loadBalance(): void {

@@ -39,10 +39,16 @@ describe('notices', () => {
     expect(list.state.rows.map((r: { title: string }) => r.title)).toEqual(['公告b1', '公告b2'])
   })
 
-  it('a double tap on the title bar sends the list back to its top', async () => {
+  it('a double tap on the title bar sends the list back to its top; taps further apart do not', async () => {
     const h = createHarness({ script: { [LIST]: { result: 1, data: [] } } })
     const host = await h.open('account-noticeList')
-    host.toTop()
+    host.tapHeader()
+    await h.tick(301)
+    host.tapHeader()
+    await h.flush()
+    expect(h.vm(SUB).state.toTop).toBe(0)
+    await h.tick(300)
+    host.tapHeader()
     await h.flush()
     expect(h.vm(SUB).state.toTop).toBe(1)
   })

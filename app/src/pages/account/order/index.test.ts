@@ -196,9 +196,9 @@ describe('order tab', () => {
     expect(pay.showBar.value).toBe(false)
   })
 
-  it('pages up to totalPageCount, then a pull-down starts again', async () => {
+  it('pull-up ends in no-more after the last page; a pull-down opens pull-up again', async () => {
     const h = createHarness({
-      script: { [LIST]: (f) => page([order(Number(f.page) * 10)], 2) },
+      script: { [LIST]: (f) => page([order(Number(f.page) * 10)], 1) },
     })
     h.loggedIn()
     await h.open('account-order', { index: 0 })
@@ -241,6 +241,20 @@ describe('order tab', () => {
     })
     expect(sheet?.styles.background).toBe('transparent')
     expect(h.wm.find('mask')).not.toBeNull()
+  })
+
+  it('"立即支付" tapped twice at once: one sheet over one mask, the mask shown without a fade', async () => {
+    const h = shop({ '0': [order(1)] })
+    await h.open('account-order', { index: 1 })
+    const pay = tab(h, 'tab-subpage-pay')
+    pay.act('pay', rowsOf(h, 'tab-subpage-pay')[0])
+    pay.act('pay', rowsOf(h, 'tab-subpage-pay')[0])
+    await h.flush()
+    expect(h.wm.current()?.id).toBe('pay-pop')
+    expect(h.wm.all().filter((w) => w.id === 'mask' || w.id === 'pay-pop')).toHaveLength(2)
+    expect(h.presenter.effects.filter((e) => e.op === 'show' && e.id === 'mask')).toEqual([
+      { op: 'show', id: 'mask', transition: 'none' },
+    ])
   })
 
   it('batch payment hands both ids, both numbers and the sum of what is payable, with discount 0', async () => {
@@ -316,6 +330,22 @@ describe('order tab', () => {
     expect(h.sent(LIST)).toHaveLength(loads)
   })
 
+  it('confirm receipt on a rights card turns its state text into "已完成" too', async () => {
+    const h = createHarness({
+      script: {
+        [LIST]: page([]),
+        [RIGHTS]: page([order(7, { status: 5, stateStr: '退货中' })]),
+        'order!qvRogConfirm.do': { result: 1, message: '确认收货成功' },
+      },
+    })
+    h.loggedIn()
+    await h.open('account-order', { index: 5 })
+    const rights = tab(h, 'tab-subpage-rights')
+    rights.act('confirm', rowsOf(h, 'tab-subpage-rights')[0])
+    await h.flush()
+    expect(rights.cards.value[0]).toMatchObject({ state: '已完成', buttons: [{ label: '查看物流' }] })
+  })
+
   it('a card opens the detail, logistics, refund and declaration screens with their extras', async () => {
     const h = shop({ '20': [order(5, { status: 5, sn: '', ordersn: 'OS5', apply_reason: '身份证有误' })] })
     await h.open('account-order', { index: 0 })
@@ -368,13 +398,13 @@ describe('go to top', () => {
     h.loggedIn()
     await h.open('account-order', { index: 0 })
     const all = tab(h, 'tab-subpage-all')
-    expect(all.state.goTop).toBe(first)
-    all.scrolled(900, 700)
-    expect(all.state.goTop).toBe(first)
+    expect(all.goTop.state.shown).toBe(first)
+    all.goTop.scrolled(900, 700)
+    expect(all.goTop.state.shown).toBe(first)
     await h.tick(1000)
-    all.scrolled(900, 700)
-    expect(all.state.goTop).toBe(true)
-    all.scrolled(700, 700)
-    expect(all.state.goTop).toBe(false)
+    all.goTop.scrolled(900, 700)
+    expect(all.goTop.state.shown).toBe(true)
+    all.goTop.scrolled(700, 700)
+    expect(all.goTop.state.shown).toBe(false)
   })
 })

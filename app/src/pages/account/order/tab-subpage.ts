@@ -15,6 +15,7 @@ import {
   type OrderAction,
   type OrderRecord,
 } from '../../../js/orders.ts'
+import { createGoTop } from '../../../js/goTop.ts'
 import { createPager } from '../../../js/paging.ts'
 import { orderOf } from '../../../js/order.ts'
 import { defineScreen } from '../../../js/screen.ts'
@@ -43,12 +44,8 @@ export default defineScreen((ctx) => {
     keyword: '',
     receiver: '',
   })
-  const state = reactive({
-    ticked: [] as string[],
-    // On Android it shows from the start, until the first watched scroll decides.
-    goTop: ctx.runtime.device.os === 'android',
-  })
-  let watching = false
+  const state = reactive({ ticked: [] as string[] })
+  const goTop = createGoTop(ctx, GO_TOP_WATCH_DELAY)
   const isRights = () => filter.type === 'rights'
   const isPay = () => filter.type === 'pay'
   /** Set by `renderList`: the host's box is told the keyword once that load has succeeded. */
@@ -56,34 +53,38 @@ export default defineScreen((ctx) => {
   /** Follows the pager's own count of calls: only the latest one is delivered. */
   let calls = 0
 
-  const pager = createPager<OrderRecord>((page, deliver, end) => {
-    const mine = ++calls
-    const reportKeyword = tellKeyword
-    tellKeyword = false
-    const data = isRights()
-      ? { page }
-      : {
-          search_status: filter.search_status,
-          abnormal: filter.abnormal,
-          keyword: filter.keyword,
-          receiver: filter.receiver,
-          pageSize: PAGE_SIZE,
-          page,
-        }
-    ctx.common.request<{ result?: OrderRecord[]; totalPageCount?: number }>({
-      url: isRights() ? service.orders.getOrderRightsList : service.orders.getOrderList,
-      data,
-      successCallback: (reply) => {
-        const rows = Array.isArray(reply.data?.result) ? reply.data.result : []
-        deliver({ rows, totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
-        // A superseded reply changed nothing; nobody is told.
-        if (mine !== calls) return
-        retick(page)
-        if (reportKeyword) ctx.fire('account-order', 'setKeyword', { keyword: filter.keyword })
-      },
-      complete: end,
-    })
-  })
+  const pager = createPager<OrderRecord>(
+    (page, deliver, end) => {
+      const mine = ++calls
+      const reportKeyword = tellKeyword
+      tellKeyword = false
+      const data = isRights()
+        ? { page }
+        : {
+            search_status: filter.search_status,
+            abnormal: filter.abnormal,
+            keyword: filter.keyword,
+            receiver: filter.receiver,
+            pageSize: PAGE_SIZE,
+            page,
+          }
+      ctx.common.request<{ result?: OrderRecord[]; totalPageCount?: number }>({
+        url: isRights() ? service.orders.getOrderRightsList : service.orders.getOrderList,
+        data,
+        successCallback: (reply) => {
+          const rows = Array.isArray(reply.data?.result) ? reply.data.result : []
+          deliver({ rows, totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
+          // A superseded reply changed nothing; nobody is told.
+          if (mine !== calls) return
+          retick(page)
+          if (reportKeyword) ctx.fire('account-order', 'setKeyword', { keyword: filter.keyword })
+        },
+        complete: end,
+      })
+      // Page 1 (pull-down, a new search) leaves pull-up open: only a pull-up ends in no-more.
+    },
+    { openAfterFirstPage: true },
+  )
 
   /** No card is ticked after page 1; appended pages leave earlier ticks alone. */
   function retick(page: number): void {
@@ -102,13 +103,8 @@ export default defineScreen((ctx) => {
 
   ctx.ready(() => {
     pager.refresh()
-    ctx.setTimeout(() => (watching = true), GO_TOP_WATCH_DELAY)
+    goTop.start()
   })
-
-  /** The list scrolled: the button shows while it is down by more than one window height. */
-  function scrolled(top: number, windowHeight: number): void {
-    if (watching) state.goTop = top > windowHeight
-  }
 
   const tickedOrders = computed(() => pager.state.rows.filter((o) => state.ticked.includes(text(o.id))))
   const sum = computed(() => selectionSum(tickedOrders.value))
@@ -194,7 +190,7 @@ export default defineScreen((ctx) => {
     isPay: computed(isPay),
     cards: computed(() => pager.state.rows.map(card)),
     toggle,
-    scrolled,
+    goTop,
     act: (action: OrderAction, order: OrderRecord) => actions[action](order),
     openDetail,
     batchPay,

@@ -29,6 +29,9 @@ function pack(total: number) {
   return h
 }
 
+/** The requests of the "待领取" tab (the group lays all four tabs in at once). */
+const toReceive = (h: ReturnType<typeof pack>) => h.sent(LIST).filter((f) => f.bonusStatus === '4')
+
 describe('my vouchers', () => {
   it('each tab asks for its own state from the user centre page, and the strip follows the group', async () => {
     const h = pack(3)
@@ -59,7 +62,7 @@ describe('my vouchers', () => {
     }
     expect(shown).toEqual([10, 20, 25, 25])
     expect(tab.pager.state.finished).toBe(true)
-    expect(h.sent(LIST).map((f) => f.page)).toEqual(['1', '2', '3'])
+    expect(toReceive(h).map((f) => f.page)).toEqual(['1', '2', '3'])
   })
 
   it('an empty tab shows "暂无优惠券" and never asks again', async () => {
@@ -70,7 +73,7 @@ describe('my vouchers', () => {
     await h.flush()
     expect(tab.emptyText).toBe('暂无优惠券')
     expect(tab.pager.state).toMatchObject({ rows: [], finished: true, loaded: true })
-    expect(h.sent(LIST)).toHaveLength(1)
+    expect(toReceive(h)).toHaveLength(1)
   })
 
   it('"领取" receives once, tells the account home, and shows the message', async () => {

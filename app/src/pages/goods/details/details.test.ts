@@ -114,6 +114,32 @@ describe('goods detail', () => {
     expect(h.sent(COUNT)).toHaveLength(1)
   })
 
+  it('a reload before "详情" was ever shown reaches it: the tab shows the new goods', async () => {
+    const { h } = detailHarness({ 1: goods(1), 2: goods(2) })
+    const vm = await h.open('goods-details', { goodsId: 1 })
+    h.wm.fire('goods-details', 'reload', { goodsId: 2 })
+    await h.flush()
+    vm.switchTab('goods-info')
+    await h.flush()
+    expect(h.vm('goods-info').state.intro).toBe('<p>about 2</p>')
+  })
+
+  it.each<[string, string | null, string[], number]>([
+    ['stored after the detail opened', '4008001234', ['4008001234'], 0],
+    ['never stored: the server is asked, its number stored and dialled', null, ['400-800-1234'], 1],
+  ])('the service button, number %s', async (_name, stored, dialled, asked) => {
+    const { h } = detailHarness()
+    h.runtime.storage.removeItem('tel')
+    h.script['system!getKefu.do'] = { result: 1, tel: '400-800-1234' }
+    const vm = await h.open('goods-details', { goodsId: 1 })
+    if (stored !== null) h.runtime.storage.setItem('tel', stored)
+    vm.call()
+    await h.flush()
+    expect(h.device.dialled).toEqual(dialled)
+    expect(h.sent('system!getKefu.do')).toHaveLength(asked)
+    expect(h.runtime.storage.getItem('tel')).toBe(dialled[0])
+  })
+
   it('"加入进货单": add request, toast, the badge grows and the other count holders hear of it', async () => {
     const { h } = detailHarness()
     // A stand-in for the purchase list, which only has to hear of the new count.

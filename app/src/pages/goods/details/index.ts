@@ -3,6 +3,7 @@ import { addToPurchaseList, fireUpdateNum, loadCartCount, openBuyNow, openTradeI
 import { isOrderable, prepareGoodsInfo, type GoodsInfo } from '../../../js/catalogue.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
+import { dialServiceTel } from '../../../js/serviceTel.ts'
 import { closeMask, openSheet } from '../../../js/sheets.ts'
 import { badge } from '../../../js/utils.ts'
 
@@ -18,7 +19,6 @@ export default defineScreen((ctx) => {
     info: null as GoodsInfo | null,
     count: 0,
     buyNow: false,
-    tel: ctx.runtime.storage.getItem('tel') ?? '',
     activeTab: 0,
   })
   /** Replies for an earlier goods are dropped. */
@@ -88,9 +88,7 @@ export default defineScreen((ctx) => {
     openTradeIndexPage: () => openTradeIndex(ctx),
     back: () => ctx.close(),
     updateNum: () => fireUpdateNum(ctx, ['trade-index', 'goodsList-pullrefresh']),
-    /** The service number is stored by the account home; without one the button stays inert. */
-    call() {
-      if (state.tel !== '') ctx.runtime.device.dial(state.tel)
-    },
+    /** The number stored when the tap comes, else the server's. */
+    call: () => dialServiceTel(ctx),
   }
 })

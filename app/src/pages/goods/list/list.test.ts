@@ -224,3 +224,25 @@ describe('goods list screen and its rows', () => {
     expect(h.events('render', 'goods-search').map((e) => e.payload)).toEqual([{ backPage: 'goods-index' }])
   })
 })
+
+describe('goods list go-to-top', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)(
+    'on %s shown from the start: %j; from 1 s after set-up shown past the window height',
+    async (os, first) => {
+      const h = createHarness({ script: { [LIST]: pagedList(2), [COUNT]: { result: 1, sum: 0 } }, os })
+      await h.open('goods-list')
+      const { goTop } = h.vm('goodsList-pullrefresh')
+      expect(goTop.state.shown).toBe(first)
+      goTop.scrolled(900, 700)
+      expect(goTop.state.shown).toBe(first)
+      await h.tick(1000)
+      goTop.scrolled(701, 700)
+      expect(goTop.state.shown).toBe(true)
+      goTop.scrolled(700, 700)
+      expect(goTop.state.shown).toBe(false)
+    },
+  )
+})

@@ -10,6 +10,7 @@ import {
   type SortOrder,
 } from '../../../js/catalogue.ts'
 import type { GoodsSummary } from '../../../js/catalogue.ts'
+import { createGoTop } from '../../../js/goTop.ts'
 import { createPager } from '../../../js/paging.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
@@ -17,6 +18,8 @@ import { closeMask, openSheet } from '../../../js/sheets.ts'
 import { badge, money } from '../../../js/utils.ts'
 
 const EXTRAS = ['keyword', 'catId', 'catName', 'tagId'] as const
+/** The go-to-top button follows the scrolling from this long after set-up. */
+export const GO_TOP_WATCH_DELAY = 1000
 
 interface ListReply {
   result?: GoodsSummary[]
@@ -62,6 +65,7 @@ export default defineScreen((ctx) => {
   )
 
   const chips = computed(() => filterChips(state))
+  const goTop = createGoTop(ctx, GO_TOP_WATCH_DELAY)
 
   function loadCount() {
     loadCartCount(ctx, (count) => (state.count = count))
@@ -83,6 +87,7 @@ export default defineScreen((ctx) => {
   ctx.ready(() => {
     pager.refresh()
     loadCount()
+    goTop.start()
   })
 
   /** Clears the named conditions through the list screen, which sends every condition back. */
@@ -101,6 +106,7 @@ export default defineScreen((ctx) => {
     state,
     pager,
     chips,
+    goTop,
     countText: computed(() => badge(state.count)),
     limitReset,
     resetAll: () => limitReset(RESET_ALL),

@@ -75,9 +75,15 @@ export default defineScreen((ctx) => {
     state.selectedSpecNum = state.numText === '' ? 0 : Number(state.numText)
   }
 
+  /**
+   * The chosen spec can be bought at all: the stock covers it at least once. A spec chosen by
+   * default that the stock cannot cover shows as such, and is not confirmed until another is chosen.
+   */
+  const orderable = computed(() => state.selectedSpec !== null && max.value >= 1)
+
   /** The stock check: a quantity above the maximum is cut to it, with the toast. */
   function checkStock(): boolean {
-    if (!state.selectedSpec || state.selectedSpecNum <= max.value) return true
+    if (!orderable.value || state.selectedSpecNum <= max.value) return true
     ctx.ui.toast(OVER_STOCK)
     setNum(max.value)
     return false
@@ -87,12 +93,10 @@ export default defineScreen((ctx) => {
   let answered = false
 
   function confirm() {
-    if (answered || !state.selectedSpec || !checkStock()) return
-    // No spec is sold in zero units: an empty or zero field becomes 1 before the member confirms again;
-    // a spec the stock cannot cover even once is refused with the stock toast.
+    if (answered || !orderable.value || !checkStock()) return
+    // No spec is sold in zero units: an empty or zero field becomes 1 before the member confirms again.
     if (state.selectedSpecNum < 1) {
-      if (max.value < 1) ctx.ui.toast(OVER_STOCK)
-      else setNum(1)
+      setNum(1)
       return
     }
     ctx.fire(state.pageFrom, 'specConfirm', {
@@ -125,8 +129,14 @@ export default defineScreen((ctx) => {
       }
       return { price: state.info?.priceRange ?? '', average: '' }
     }),
-    minusDisabled: computed(() => state.selectedSpecNum <= 1),
-    plusDisabled: computed(() => state.selectedSpecNum >= max.value),
+    orderable,
+    /** How a spec button shows: chosen, out of stock, or both (a default the stock cannot cover). */
+    chipClass: (spec: SpecRecord) => ({
+      'is-chosen': state.selectedSpec?.productid === spec.productid,
+      'is-off': !available(spec),
+    }),
+    minusDisabled: computed(() => !orderable.value || state.selectedSpecNum <= 1),
+    plusDisabled: computed(() => !orderable.value || state.selectedSpecNum >= max.value),
     selectSpec,
     numUpdate,
     numInput,

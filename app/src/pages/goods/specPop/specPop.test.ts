@@ -131,6 +131,23 @@ describe('spec picker', () => {
     expect(answers(h).map((a) => a.selectedSpecNum)).toEqual(answered)
   })
 
+  it.each([
+    ['chosen by default', {}],
+    ['handed over by the purchase list', { selectedSpecId: '2', selectedSpecNum: 2, isShowSpecNum: false }],
+  ])('a spec the stock cannot cover, %s: nothing to confirm, no toast, the quantity kept', async (_name, extras) => {
+    const { h, vm } = await openPicker(10, [spec(1, 1, 5), spec(2, 12, 50)], extras)
+    const kept = vm.state.selectedSpecNum
+    expect(vm.chipClass(vm.state.info.specs[1])).toEqual({ 'is-chosen': true, 'is-off': true })
+    expect([vm.orderable.value, vm.plusDisabled.value, vm.minusDisabled.value]).toEqual([false, true, true])
+    vm.confirm()
+    vm.numBlur()
+    vm.confirm()
+    await h.flush()
+    expect([h.ui.toasts, answers(h), vm.state.selectedSpecNum]).toEqual([[], [], kept])
+    vm.selectSpec(vm.state.info.specs[0])
+    expect(vm.orderable.value).toBe(true)
+  })
+
   it('from the purchase list: the line spec chosen, quantity row hidden, the handed quantity checked on confirm', async () => {
     const { h, vm } = await openPicker(20, [spec(1, 1, 5), spec(2, 6, 27), spec(3, 12, 50)], {
       selectedSpecNum: 5,

@@ -32,7 +32,10 @@ describe('SMS code sheet', () => {
     expect(h.sent(SEND)).toMatchObject([{ mobile: '13800000001', message_type: '3', platform: 'tarlen' }])
     expect(h.ui.toasts).toEqual(['短信已发送'])
     const button = vm.state.codeButton
-    await h.tick(1000)
+    expect(button).toEqual({ label: '获取验证码', enabled: false })
+    await h.tick(999)
+    expect(button.label).toBe('获取验证码')
+    await h.tick(1)
     expect(button).toEqual({ label: '59s后重新获取', enabled: false })
     vm.getCode()
     await h.tick(59000)

@@ -10,7 +10,7 @@ import {
   NO_ADDRESS,
   paySheetExtras,
   productPrice,
-  splitRemark,
+  remarkBack,
   submissionFields,
   type AddressRecord,
   type CreatedOrder,
@@ -105,7 +105,7 @@ export default defineScreen((ctx) => {
     state.addressCell = 'choose'
   })
   ctx.on('getBonu', ({ bonu, remark }) => {
-    state.notes = splitRemark(remark, state.order.depots.length)
+    state.notes = remarkBack(remark, state.notes, state.order.depots.length)
     state.voucher = bonu as VoucherRecord
     renderOrder()
   })

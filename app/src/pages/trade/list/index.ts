@@ -9,7 +9,8 @@ export const CONTENT_STYLES = { top: 44, bottom: 50 }
 /** The purchase list's frame: title with the count, back control, edit toggle and tab bar. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    count: 0,
+    /** Unknown until the server has told it. */
+    count: null as number | null,
     isShowBack: false,
     isEdit: false,
   })
@@ -38,9 +39,9 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    title: computed(() => '进货单(' + badge(state.count) + ')'),
+    title: computed(() => (state.count === null ? '进货单' : '进货单(' + badge(state.count) + ')')),
     editText: computed(() => (state.isEdit ? '完成' : '编辑')),
-    showEdit: computed(() => state.count > 0),
+    showEdit: computed(() => (state.count ?? 0) > 0),
     toggleEdit,
     back: () => ctx.close(),
   }

@@ -49,12 +49,15 @@ function nums(vm: { record: { value: CartRecord } }) {
 }
 
 describe('purchase list content', () => {
-  it('loads once with the waiting indicator, everything selectable selected', async () => {
+  it('loads once, everything selectable selected; the loading picture alone stands in for the first load', async () => {
     const { h, vm } = await openList()
     expect(h.sent('cart!getQvCartData.do')).toHaveLength(1)
-    expect(h.ui.waitingShown).toBe(1)
+    expect(h.ui.waitingShown).toBe(0)
     expect(vm.state.loaded).toBe(true)
     expect([vm.sumText.value, vm.settleText.value, vm.settleDisabled.value]).toEqual(['41.00', '去结算(5)', false])
+    h.wm.fire('tradeList-pullrefresh', 'render', {})
+    await h.flush()
+    expect(h.ui.waitingShown).toBe(1)
   })
 
   it('a failed first load offers a retry, and the retry shows the list', async () => {
@@ -157,16 +160,25 @@ describe('purchase list content', () => {
     expect(nums(vm)).toEqual([[2, 1], [2]])
   })
 
-  it('a line short of stock is clamped by any tap on its control, whatever the button', async () => {
+  it.each<[string, 0 | 1 | -1, number, string[], Partial<CartLine>, boolean]>([
+    ['a tap on the field clamps', 0, 20, ['3'], { num: 3, notEnough: false, tips: '' }, false],
+    ['plus clamps, then adds past the stock', 1, 20, ['3', '3'], { num: 3, tips: '库存仅剩20件' }, false],
+    ['minus clamps, then takes one', -1, 20, ['3', '2'], { num: 2, notEnough: false, tips: '' }, false],
+    ['minus clamping to 1 still asks to delete', -1, 6, ['1'], { num: 1, notEnough: false }, true],
+  ])('a line short of stock: %s', async (_name, step, store, sent, shown, asked) => {
     const short: CartRecord = {
-      depotList: [{ depot_id: 1, name: 'a', products: [line(1, { num: 5, spec_num: 6, enable_store: 20 }), line(2)] }],
+      depotList: [
+        { depot_id: 1, name: 'a', products: [line(1, { num: 5, spec_num: 6, enable_store: store }), line(2)] },
+      ],
     }
     const { h, vm } = await openList(short)
     expect(vm.record.value.depotList[0].products[0]).toMatchObject({ notEnough: true })
-    vm.changeNum(0, 0, 1)
+    if (step === 0) vm.tapControl(0, 0)
+    else vm.changeNum(0, 0, step)
     await h.flush()
-    expect(h.sent('cart!updateQvNum.do').map((f) => f.num)).toEqual(['3'])
-    expect(vm.record.value.depotList[0].products[0]).toMatchObject({ num: 3, notEnough: false, tips: '' })
+    expect(h.sent('cart!updateQvNum.do').map((f) => f.num)).toEqual(sent)
+    expect(vm.record.value.depotList[0].products[0]).toMatchObject(shown)
+    expect(h.ui.last('confirm') !== undefined).toBe(asked)
   })
 })
 
@@ -219,7 +231,8 @@ describe('spec change', () => {
       expect.objectContaining({ productid: '301', cartid: '3', num: '4' }),
     ])
     expect(h.sent('cart!getQvCartData.do')).toHaveLength(2)
-    expect(h.events('updateNum')).toEqual([])
+    // The new spec may have joined another line: the title's count is asked again.
+    expect(h.events('updateNum', 'trade-index')).toHaveLength(1)
   })
 
   it('a reload drops the reply of an older one still on its way', async () => {
@@ -270,6 +283,15 @@ describe('purchase list frame', () => {
     expect(vm.editText.value).toBe('完成')
     expect(h.events('edit', 'tradeList-pullrefresh').map((e) => e.payload)).toEqual([{ isEdit: true }])
     expect(h.vm('tradeList-pullrefresh').state.isEdit).toBe(true)
+  })
+
+  it('shows no count in the title before the server told it', async () => {
+    const h = createHarness({
+      script: { 'cart!getQvCartCount.do': () => new Promise(() => {}), 'cart!getQvCartData.do': ok(cart()) },
+    })
+    h.loggedIn()
+    const vm = await h.open('trade-index')
+    expect([vm.title.value, vm.showEdit.value]).toEqual(['进货单', false])
   })
 
   it('shows the back control from a goods screen and follows renderBackBtn', async () => {

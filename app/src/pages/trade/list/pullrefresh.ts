@@ -20,6 +20,7 @@ import {
   type LocalEdits,
   type CartRecord,
   type Step,
+  type StepOutcome,
 } from '../../../js/cart.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
@@ -58,7 +59,8 @@ export default defineScreen((ctx) => {
     state.failed = false
     ctx.common.request<CartRecord>({
       url: service.cart.get,
-      showWaiting: true,
+      // Until the first load the loading picture is the one loading state shown.
+      showWaiting: state.loaded,
       successCallback: (reply) => {
         if (mine !== loadGeneration) return
         record.value = prepareLoaded(withLocalEdits(reply.data ?? { depotList: [] }, since))
@@ -90,20 +92,31 @@ export default defineScreen((ctx) => {
     return record.value.depotList[depot].products[line]
   }
 
-  /** Plus (+1), minus (−1), or 0 with the text typed so far. A line short of stock only clamps. */
+  /**
+   * Plus (+1), minus (−1), or 0 with the text typed so far. On a line short of stock every tap
+   * first clamps it to the stock (step 0), then takes its own step from there.
+   */
   function changeNum(depot: number, line: number, step: Step, typed?: string): void {
-    const current = lineAt(depot, line)
-    const outcome = current.notEnough
-      ? quantityStep(current, 0)
-      : quantityStep(current, step, typed === undefined ? undefined : parseTyped(typed))
+    if (lineAt(depot, line).notEnough) {
+      const clamped = quantityStep(lineAt(depot, line), 0)
+      if (clamped.kind === 'send') apply(depot, line, clamped)
+      if (step === 0 && typed === undefined) return
+    }
+    const outcome = quantityStep(lineAt(depot, line), step, typed === undefined ? undefined : parseTyped(typed))
     if (outcome.kind === 'delete') {
       void remove(depot, line)
       return
     }
+    apply(depot, line, outcome)
+  }
+
+  /** Shows a step's new quantity at once, and sends it when it is one. */
+  function apply(depot: number, line: number, outcome: Exclude<StepOutcome, { kind: 'delete' }>): void {
+    const cartId = lineAt(depot, line).cart_id
     replace(withLine(record.value, depot, line, outcome.line))
     if (outcome.kind === 'invalid') return
-    const fields = { cartid: current.cart_id, num: outcome.num }
-    edits.set(String(current.cart_id), outcome.num)
+    const fields = { cartid: cartId, num: outcome.num }
+    edits.set(String(cartId), outcome.num)
     // Sent once the new quantity and sum are on the screen: the tap's answer waits for nothing.
     ctx.runtime.clock.afterFrame(() =>
       ctx.common.request({
@@ -191,7 +204,11 @@ export default defineScreen((ctx) => {
     ctx.common.request({
       url: service.cart.updateNum,
       data: { productid: selectedSpec?.productid as number, cartid: target.cart_id, num: selectedSpecNum },
-      successCallback: load,
+      // The new spec may join a line already there: the counts follow the lines.
+      successCallback: () => {
+        load()
+        fireUpdateNum(ctx, COUNT_HOLDERS)
+      },
     })
   })
 

@@ -36,4 +36,16 @@ describe('new address', () => {
     })
     expect(h.events('getAddress', 'addressList-pullrefresh')[0].payload).toEqual({ curAddress: { addr_id: 5 } })
   })
+
+  it('each opening of the region picker starts fresh, also after a region was chosen', async () => {
+    const h = createHarness()
+    const vm = await h.open('address-add', { pageFrom: 'addressList-pullrefresh' })
+    void vm.pickRegion()
+    await h.flush()
+    h.ui.last('pickRegion')!.answer([node('330000', '浙江省'), node('330100', '杭州市'), node('330108', '滨江区')])
+    await h.flush()
+    void vm.pickRegion()
+    await h.flush()
+    expect(h.ui.last('pickRegion')!.selected).toEqual([])
+  })
 })

@@ -1,3 +1,4 @@
+import { onDoubleTap } from '../../../../js/doubleTap.ts'
 import { defineScreen } from '../../../../js/screen.ts'
 
 /** The list's place: 45 px below the top, to the bottom. */
@@ -11,6 +12,7 @@ export default defineScreen((ctx) => {
   })
   return {
     title: '公告',
-    toTop: () => ctx.fire(LIST_PAGE, 'scrollToTop', {}),
+    /** A double tap on the title bar sends the list, another window, back to the top. */
+    tapHeader: onDoubleTap(ctx, () => ctx.fire(LIST_PAGE, 'scrollTop', {})),
   }
 })

@@ -45,7 +45,7 @@ export default defineScreen((ctx) => {
     }, LOAD_DELAY)
   }
 
-  ctx.on('scrollToTop', () => state.toTop++)
+  ctx.on('scrollTop', () => state.toTop++)
   ctx.ready(refresh)
 
   return {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { payOf, type Channel } from '../../../../js/pay.ts'
 import { defineScreen } from '../../../../js/screen.ts'
 import { num } from '../../../../js/utils.ts'
-import { TEL_KEY } from '../../index/index.ts'
+import { TEL_KEY } from '../../../../js/serviceTel.ts'
 import { maskedMobile } from '../../../pay/rules.ts'
 
 export const RECHARGE_MIN = 1

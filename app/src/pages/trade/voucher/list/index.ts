@@ -1,3 +1,4 @@
+import { onDoubleTap } from '../../../../js/doubleTap.ts'
 import { defineScreen } from '../../../../js/screen.ts'
 
 /** The receiving list's place: 45 px below the header, to the bottom. */
@@ -18,5 +19,7 @@ export default defineScreen((ctx) => {
       })
     }, 100)
   })
-  return { title: '领取优惠券', back: () => ctx.close() }
+  /** A double tap on the header sends the list, another window, back to the top. */
+  const tapHeader = onDoubleTap(ctx, () => ctx.fire('pullrefresh_sub', 'scrollTop', {}))
+  return { title: '领取优惠券', back: () => ctx.close(), tapHeader }
 })

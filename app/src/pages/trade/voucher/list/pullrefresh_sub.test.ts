@@ -88,3 +88,18 @@ describe('receiving vouchers', () => {
     expect(h.vm('pullrefresh_sub').state).toMatchObject({ loaded: true, rows: [], refreshing: false })
   })
 })
+
+describe('the receiving header', () => {
+  it('a double tap sends the list back to the top; two taps far apart do not', async () => {
+    const h = harness()
+    const frame = await h.open('get-voucher-list', { goodsIds: '42', page_type: 'h5_goods_detail_enable' })
+    frame.tapHeader()
+    await h.tick(400)
+    frame.tapHeader()
+    await h.tick(250)
+    frame.tapHeader()
+    await h.flush()
+    expect(h.events('scrollTop', 'pullrefresh_sub')).toHaveLength(1)
+    expect(h.vm('pullrefresh_sub').state.toTop).toBe(1)
+  })
+})

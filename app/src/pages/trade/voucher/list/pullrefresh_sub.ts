@@ -8,6 +8,8 @@ export type ReceivableVoucher = VoucherCardRecord
 
 export const NO_VOUCHERS = '暂无优惠券'
 const LOAD_DELAY = 200
+/** The list is back at the top this soon after the header's double tap. */
+export const TO_TOP_MS = 100
 
 /**
  * The receivable vouchers. The goods ids come from the frame by `getGoodsIds`; a load never
@@ -22,6 +24,8 @@ export default defineScreen((ctx) => {
     rows: [] as ReceivableVoucher[],
     loaded: false,
     refreshing: false,
+    /** Counts the asks to go back to the top; the view scrolls on each. */
+    toTop: 0,
   })
   let waiting = false
   let generation = 0
@@ -59,6 +63,7 @@ export default defineScreen((ctx) => {
     if (waiting) send()
   })
 
+  ctx.on('scrollTop', () => state.toTop++)
   ctx.ready(refresh)
 
   const receiver = voucherReceiver(ctx, () => state.page_type)
