@@ -2,45 +2,8 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { login } from './lib/api.ts'
-import { launchBrowser, phoneContext, startLoggedIn } from './lib/browser.ts'
+import { launchBrowser, phoneContext, shortTargets, startLoggedIn } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
-
-/**
- * The controls of a window that a finger can miss: each control must answer a tap 20 px above,
- * below, left and right of its centre (a pseudo-element may widen the hit area beyond what is
- * drawn). Each miss is named with the size drawn.
- */
-function shortTargets(win: Locator, selector = CONTROLS): Promise<string[]> {
-  return win.evaluate((root, selector) => {
-    const REACH = 20
-    const controls = root.querySelectorAll<HTMLElement>(selector)
-    const short: string[] = []
-    for (const el of Array.from(controls)) {
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
-      const cx = box.left + box.width / 2
-      const cy = box.top + box.height / 2
-      const probes: [number, number][] = [
-        [cx, cy - REACH],
-        [cx, cy + REACH],
-        [cx - REACH, cy],
-        [cx + REACH, cy],
-      ]
-      const missed = probes.some(([x, y]) => {
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
-        const hit = document.elementFromPoint(x, y)
-        return !hit || !el.contains(hit)
-      })
-      if (missed) {
-        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.className
-        short.push(`${name} (${Math.round(box.width)}x${Math.round(box.height)})`)
-      }
-    }
-    return short
-  }, selector)
-}
-
-const CONTROLS = 'button, a, [role="button"], .van-checkbox, .van-field__clear'
 
 /** The get-code buttons, the flash sale's order buttons and the agreement line are 44 px to a finger. */
 describe('tap targets', () => {
