@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { drawRaster } from '../server/src/domain/pictures.ts'
 import { inDatabase, login, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
+import { launchBrowser, phoneContext, screenshot, shortTargets, startLoggedIn } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 /** A refund with proof photos and a corrected customs declaration, from the order list of demo1. */
@@ -100,6 +100,7 @@ describe('after-sales', () => {
     }
     await settled()
     await screenshot(page, 'trade-refund')
+    assert.deepEqual(await shortTargets(form, '.photo-tile__remove'), [], 'the delete marks are 44 px to a finger')
 
     await form.getByRole('button', { name: '提交申请' }).click()
     await text('已提交').waitFor()

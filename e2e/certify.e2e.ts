@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { login, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
+import { launchBrowser, phoneContext, screenshot, shortTargets, startLoggedIn } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 /** A photo as a phone album holds it: a real JPEG. */
@@ -94,6 +94,7 @@ describe('shop certification in the browser', () => {
     await online.locator('.certify-form').evaluate((el) => el.parentElement?.scrollTo({ top: 10000 }))
     await page.waitForTimeout(200)
     await screenshot(page, 'certify-online-filled')
+    assert.deepEqual(await shortTargets(online, '.tile__clear'), [], 'the clear marks are 44 px to a finger')
 
     await win('member-certify').getByRole('tab', { name: '线下实体' }).click()
     const physical = win('certify-shop')

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { lastSms, login } from './lib/api.ts'
 import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
 import { startDevApp, startShop, type Running, type Shop } from './lib/server.ts'
@@ -46,6 +46,21 @@ describe('registration and passwords in the browser', () => {
       .fill(await lastSms(shop, mobile))
   }
 
+  /** How a screen draws the new member's steps (each number's circle) and its "新手指南" link. */
+  const stepsLook = (screen: Locator) =>
+    screen.evaluate((root) => {
+      const items = Array.from(root.querySelectorAll('ol > li'))
+      const current = items.find((li) => li.getAttribute('aria-current') === 'step')
+      const guide = Array.from(root.querySelectorAll('header *'))
+        .filter((el) => el.textContent === '新手指南')
+        .pop()
+      return [current?.firstElementChild, items[2]?.firstElementChild, guide].map((el) => {
+        if (!el) return null
+        const style = getComputedStyle(el)
+        return [style.color, style.backgroundColor, style.borderTopColor].join(' ')
+      })
+    })
+
   it('registers a new number with its SMS code and lands on the certification step', async () => {
     const page = await phone()
     await page.goto(shop.url)
@@ -55,6 +70,7 @@ describe('registration and passwords in the browser', () => {
     await reg.getByText('下一步').waitFor({ state: 'visible' })
     await page.waitForTimeout(400)
     await screenshot(page, 'member-reg')
+    const regSteps = await stepsLook(reg)
 
     await reg.getByPlaceholder('请输入手机号码').fill('13712345600')
     await typeCode(page, 'member-reg', '13712345600')
@@ -63,6 +79,8 @@ describe('registration and passwords in the browser', () => {
     await reg.getByText('下一步').click()
     await toast(page, '注册成功').waitFor()
     await win(page, 'member-certify').waitFor({ state: 'attached', timeout: 10000 })
+    // Step 1 and step 2 of the same road look alike.
+    assert.deepEqual(regSteps, await stepsLook(win(page, 'member-certify')))
     const state = await page.evaluate(() => JSON.parse(localStorage.getItem('veyra:$state') ?? '{}'))
     assert.equal(state.member?.mobile, '13712345600')
     assert.match(String(state.member?.token), /\S/)

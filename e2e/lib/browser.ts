@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots/', import.meta.url))
 
@@ -90,4 +90,41 @@ export async function readmeShot(page: Page, name: string, env: NodeJS.ProcessEn
   if (!dir) return
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' })
+}
+
+const CONTROLS = 'button, a, [role="button"], .van-checkbox, .van-field__clear'
+
+/**
+ * The controls of a window that a finger can miss: each control must answer a tap 20 px above,
+ * below, left and right of its centre (a pseudo-element may widen the hit area beyond what is
+ * drawn). Each miss is named with the size drawn.
+ */
+export function shortTargets(win: Locator, selector = CONTROLS): Promise<string[]> {
+  return win.evaluate((root, selector) => {
+    const REACH = 20
+    const controls = root.querySelectorAll<HTMLElement>(selector)
+    const short: string[] = []
+    for (const el of Array.from(controls)) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      const probes: [number, number][] = [
+        [cx, cy - REACH],
+        [cx, cy + REACH],
+        [cx - REACH, cy],
+        [cx + REACH, cy],
+      ]
+      const missed = probes.some(([x, y]) => {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
+        const hit = document.elementFromPoint(x, y)
+        return !hit || !el.contains(hit)
+      })
+      if (missed) {
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.className
+        short.push(`${name} (${Math.round(box.width)}x${Math.round(box.height)})`)
+      }
+    }
+    return short
+  }, selector)
 }
