@@ -74,10 +74,10 @@ describe('shop certification in the browser', () => {
     for (const [i, colour] of ['#d9534f', '#5bc0de'].entries()) {
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
-        online.locator('.tile', { hasText: '上传图片' }).click(),
+        online.locator('.photo-tile', { hasText: '上传图片' }).click(),
       ])
       await chooser.setFiles({ name: `shop-${i}.jpg`, mimeType: 'image/jpeg', buffer: await photo(colour) })
-      await online.locator('.tile--filled').nth(i).waitFor()
+      await online.locator('.photo-tile__face--filled').nth(i).waitFor()
     }
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('[data-window="certify-online"] .tile__picture')).every(
@@ -85,16 +85,16 @@ describe('shop certification in the browser', () => {
       ),
     )
     // The clear mark asks first; "取消" keeps the photo and starts no upload.
-    await online.locator('.tile__clear').first().click()
+    await online.locator('.photo-tile__remove').first().click()
     const confirm = page.locator('.van-dialog').filter({ hasText: '确定删除吗？' })
     await confirm.getByText('取消').click()
     await confirm.waitFor({ state: 'hidden' })
-    assert.equal(await online.locator('.tile--filled').count(), 2)
+    assert.equal(await online.locator('.photo-tile__face--filled').count(), 2)
     assert.equal(await page.locator('.vw-file-input').count(), 0, 'no album opened by the clear mark')
     await online.locator('.certify-form').evaluate((el) => el.parentElement?.scrollTo({ top: 10000 }))
     await page.waitForTimeout(200)
     await screenshot(page, 'certify-online-filled')
-    assert.deepEqual(await shortTargets(online, '.tile__clear'), [], 'the clear marks are 44 px to a finger')
+    assert.deepEqual(await shortTargets(online, '.photo-tile__remove'), [], 'the clear marks are 44 px to a finger')
 
     await win('member-certify').getByRole('tab', { name: '线下实体' }).click()
     const physical = win('certify-shop')
@@ -103,10 +103,10 @@ describe('shop certification in the browser', () => {
     await screenshot(page, 'certify-shop')
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      physical.locator('.tile', { hasText: '上传身份证正面照' }).click(),
+      physical.locator('.photo-tile', { hasText: '上传身份证正面照' }).click(),
     ])
     await chooser.setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: await photo('#f0ad4e') })
-    await physical.locator('.tile--filled').waitFor()
+    await physical.locator('.photo-tile__face--filled').waitFor()
     await physical.locator('.certify-form').evaluate((el) => el.parentElement?.scrollTo({ top: 10000 }))
     await page.waitForTimeout(300)
     await screenshot(page, 'certify-shop-pictures')
