@@ -1,4 +1,4 @@
-import { createApp, type App, type Component } from 'vue'
+import { createApp, watch, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
 import { whenIdle } from '../../js/utils.ts'
 import { loadController, loadView, pageTable, type ViewLoader } from '../../pages/registry.ts'
@@ -116,6 +116,15 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   dialogHost.className = 'vw-dialogs'
   dialogHost.style.cssText = 'position:relative;z-index:5000'
   root.appendChild(dialogHost)
+  // A control drawn as `role="button"` answers Enter and Space as a button does.
+  root.addEventListener('keydown', (event) => {
+    const target = event.target
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    if (!(target instanceof HTMLElement) || target instanceof HTMLButtonElement) return
+    if (target.getAttribute('role') !== 'button') return
+    event.preventDefault()
+    target.click()
+  })
   // The host and Vant's dialogs, pickers and sheets load with the first of them, or earlier at the
   // member's first touch, so that start-up carries none of them.
   let hostApp: App | null = null
@@ -129,6 +138,11 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
     })
   }
   const ui = new WebDialogs(root, loadRegions, openHost)
+  // While a dialog, sheet or picker is up, the windows under it cannot be reached.
+  watch(
+    () => ui.entries.some((entry) => entry.show),
+    (up) => presenter.cover(up),
+  )
 
   if (options.splash === false) root.querySelector(':scope > .vw-splash')?.remove()
   let splash: HTMLElement | null = options.splash === false ? null : showSplash(root)
