@@ -251,6 +251,37 @@ const SCREENS: Screen[] = [
   },
 ]
 
+/**
+ * Controls of the reachable windows smaller than 44 x 44 px, as "window: what (w x h)". A control
+ * counts with the clickable box around it (a check box in a tappable row is as large as the row).
+ */
+function smallTargets(): string[] {
+  const CONTROLS = 'button, a, input, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"]'
+  const small: string[] = []
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(CONTROLS))) {
+    if (el.closest('[inert]') || (el as HTMLButtonElement).disabled) continue
+    if (el instanceof HTMLInputElement && el.type === 'hidden') continue
+    const rect = el.getBoundingClientRect()
+    if (rect.width === 0 || rect.height === 0 || !el.checkVisibility({ visibilityProperty: true })) continue
+    // `tall-tap` reaches past the control's edges to 44 x 44 px.
+    const grown = el.classList.contains('tall-tap') ? 44 : 0
+    let [width, height] = [Math.max(rect.width, grown), Math.max(rect.height, grown)]
+    for (let up = el.parentElement; up && up.closest('.vw-layer'); up = up.parentElement) {
+      const r = up.getBoundingClientRect()
+      if (r.width < width || r.height < height) break
+      if (up instanceof HTMLLabelElement || getComputedStyle(up).cursor === 'pointer')
+        [width, height] = [r.width, r.height]
+    }
+    if (width >= 44 && height >= 44) continue
+    const win = el.closest<HTMLElement>('[data-window]')?.dataset.window ?? 'dialog'
+    const what = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16) || el.className
+    small.push(
+      `${win}: ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${what}" (${Math.round(width)} x ${Math.round(height)})`,
+    )
+  }
+  return small
+}
+
 function describeFinding(v: Result): string {
   const where = v.nodes
     .slice(0, 4)
@@ -281,9 +312,74 @@ describe('accessibility of the screens', () => {
     const page = await context.newPage()
     await page.goto(shop.url)
     await screen.reach(new Phone(page))
-    await page.waitForTimeout(600)
+    // Read once the screen has come in: colours are taken as they end, not halfway through a fade.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
+    await page.waitForTimeout(300)
     return page
   }
+
+  /** The windows on screen, each with whether it can be reached. */
+  const reachable = (page: Page) =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        Array.from(document.querySelectorAll<HTMLElement>('#phone > .vw-layer:not([hidden])')).map((el) => [
+          el.dataset.window,
+          !el.inert,
+        ]),
+      ),
+    )
+  const focusedIn = (page: Page) =>
+    page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-window]')?.dataset.window ?? null)
+
+  it('a sheet is a modal dialog that takes and keeps the focus; a native dialog puts every window under', async () => {
+    const page = await open({ name: 'payment sheet', reach: (p) => p.paymentSheet() })
+    try {
+      const sheet = page.getByRole('dialog', { name: '支付方式' })
+      assert.equal(await sheet.getAttribute('aria-modal'), 'true')
+      const windows = await reachable(page)
+      assert.deepEqual(
+        Object.keys(windows).filter((id) => windows[id]),
+        ['pay-pop'],
+        'only the sheet can be reached, not the order list or its dimming',
+      )
+      assert.equal(await focusedIn(page), 'pay-pop', 'the sheet has the focus')
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab')
+        const where = await focusedIn(page)
+        assert.ok(where === null || where === 'pay-pop', `Tab ${i + 1} stays in the sheet, not in ${where}`)
+      }
+      await sheet.getByRole('button', { name: '关闭' }).click()
+      await page.locator('[data-window="pay-pop"]').waitFor({ state: 'detached' })
+      assert.equal((await reachable(page))['account-order'], true, 'the order list is back in reach')
+    } finally {
+      await page.context().close()
+    }
+
+    const settings = await open({ name: 'settings', reach: (p) => p.account('设置', '修改密码') })
+    try {
+      const phone = new Phone(settings)
+      await phone.shown(phone.win('account-setting').locator('.log-out')).click()
+      const item = phone.shown(settings.locator('.van-action-sheet__item', { hasText: '安全退出' }))
+      await item.waitFor()
+      assert.ok(
+        Object.values(await reachable(settings)).every((on) => !on),
+        'no window under the action sheet',
+      )
+      await settings.keyboard.press('Tab')
+      assert.equal(
+        await settings.evaluate(() => Boolean(document.activeElement?.closest('.vw-dialogs'))),
+        true,
+        'Tab moves within the action sheet and its dimming',
+      )
+      await phone.shown(settings.locator('.van-action-sheet__cancel')).click()
+      await item.waitFor({ state: 'hidden' })
+      assert.equal((await reachable(settings))['account-setting'], true)
+    } finally {
+      await settings.context().close()
+    }
+  })
 
   for (const screen of SCREENS) {
     it(screen.name, async () => {
@@ -308,6 +404,7 @@ describe('accessibility of the screens', () => {
           [],
           `${screen.name}:\n${failing.map(describeFinding).join('\n')}`,
         )
+        assert.deepEqual(await page.evaluate(smallTargets), [], `${screen.name}: controls smaller than a thumb`)
       } finally {
         await page.context().close()
       }

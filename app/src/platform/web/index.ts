@@ -116,12 +116,14 @@ export function createWebRuntime(options: WebRuntimeOptions = {}) {
   dialogHost.className = 'vw-dialogs'
   dialogHost.style.cssText = 'position:relative;z-index:5000'
   root.appendChild(dialogHost)
-  // A control drawn as `role="button"` answers Enter and Space as a button does.
+  // A control drawn as `role="button"` answers Enter and Space as a button does, and a read-only
+  // field that opens a picker when tapped opens it on Enter.
   root.addEventListener('keydown', (event) => {
     const target = event.target
-    if (event.key !== 'Enter' && event.key !== ' ') return
-    if (!(target instanceof HTMLElement) || target instanceof HTMLButtonElement) return
-    if (target.getAttribute('role') !== 'button') return
+    if (!(target instanceof HTMLElement)) return
+    const asButton = target.getAttribute('role') === 'button' && !(target instanceof HTMLButtonElement)
+    const picker = target instanceof HTMLInputElement && target.readOnly
+    if (!((asButton && (event.key === 'Enter' || event.key === ' ')) || (picker && event.key === 'Enter'))) return
     event.preventDefault()
     target.click()
   })
