@@ -227,7 +227,7 @@ function installable(): Plugin[] {
 }
 
 /** The accent colour, also the phone's bar colour while the app is open. */
-const ACCENT = '#f2473f'
+const ACCENT = '#d1332b'
 
 /**
  * The app talks to `config.scheme://config.host` directly; in development that is the stand-in
