@@ -227,7 +227,7 @@ function installable(): Plugin[] {
 }
 
 /** The accent colour, also the phone's bar colour while the app is open. */
-const ACCENT = '#f2473f'
+const ACCENT = '#d1332b'
 
 /**
  * The app talks to `config.scheme://config.host` directly: a build made without VEYRA_HOST calls

@@ -48,7 +48,7 @@ describe('installable app', () => {
     const manifest = (await (await fetch(new URL(href!, site.url))).json()) as Record<string, unknown>
     assert.equal(manifest.display, 'standalone')
     assert.equal(manifest.orientation, 'portrait')
-    assert.equal(manifest.theme_color, '#f2473f')
+    assert.equal(manifest.theme_color, '#d1332b')
     assert.equal(manifest.short_name, 'Veyra')
     const icons = manifest.icons as { sizes: string; purpose: string; src: string }[]
     for (const size of ['192x192', '512x512']) {

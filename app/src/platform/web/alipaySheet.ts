@@ -67,7 +67,7 @@ export function askMember(container: HTMLElement, order: SandboxOrder): Promise<
         font-size: 16px; color: #1677ff; font-weight: 600; border-bottom: 1px solid #ebedf0; }
       .alipay-sandbox .brand i { width: 22px; height: 22px; border-radius: 6px; background: #1677ff; color: #fff;
         font-style: normal; font-size: 14px; line-height: 22px; text-align: center; }
-      .alipay-sandbox .note { margin: 10px 0 0; text-align: center; font-size: 12px; color: #969799; }
+      .alipay-sandbox .note { margin: 10px 0 0; text-align: center; font-size: 12px; color: #6e6f71; }
       .alipay-sandbox .subject { margin: 18px 0 4px; text-align: center; font-size: 14px; color: #646566; }
       .alipay-sandbox .amount { margin: 0 0 24px; text-align: center; font-size: 34px; font-weight: 600; color: #323233; }
       .alipay-sandbox .amount small { font-size: 20px; margin-right: 2px; }

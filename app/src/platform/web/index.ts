@@ -1,4 +1,4 @@
-import { createApp, type App, type Component } from 'vue'
+import { createApp, watch, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
 import { whenIdle } from '../../js/utils.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
@@ -124,6 +124,17 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   dialogHost.className = 'vw-dialogs'
   dialogHost.style.cssText = 'position:relative;z-index:5000'
   root.appendChild(dialogHost)
+  // A control drawn as `role="button"` answers Enter and Space as a button does, and a read-only
+  // field that opens a picker when tapped opens it on Enter.
+  root.addEventListener('keydown', (event) => {
+    const target = event.target
+    if (!(target instanceof HTMLElement)) return
+    const asButton = target.getAttribute('role') === 'button' && !(target instanceof HTMLButtonElement)
+    const picker = target instanceof HTMLInputElement && target.readOnly
+    if (!((asButton && (event.key === 'Enter' || event.key === ' ')) || (picker && event.key === 'Enter'))) return
+    event.preventDefault()
+    target.click()
+  })
   // The host and Vant's dialogs, pickers and sheets load with the first of them, or earlier at the
   // member's first touch, so that start-up carries none of them.
   let hostApp: App | null = null
@@ -137,6 +148,11 @@ export function createWebRuntime(options: WebRuntimeOptions) {
     })
   }
   const ui = new WebDialogs(root, loadRegions, openHost)
+  // While a dialog, sheet or picker is up, the windows under it cannot be reached.
+  watch(
+    () => ui.entries.some((entry) => entry.show),
+    (up) => presenter.cover(up),
+  )
 
   if (options.splash === false) root.querySelector(':scope > .vw-splash')?.remove()
   let splash: HTMLElement | null = options.splash === false ? null : showSplash(root)

@@ -112,6 +112,7 @@ export class WebPresenter implements Presenter {
     if (!layer) return Promise.resolve()
     layer.finish?.()
     layer.el.hidden = false
+    this.shelter()
     if (transition === 'none') return Promise.resolve()
     return this.animate(layer, transition)
   }
@@ -121,6 +122,7 @@ export class WebPresenter implements Presenter {
     if (!layer) return
     layer.finish?.()
     layer.el.hidden = true
+    this.shelter()
   }
 
   unmount(win: Win): void {
@@ -140,6 +142,7 @@ export class WebPresenter implements Presenter {
     layer.el.remove()
     win.view = undefined
     if (this.layers.get(win.id) === layer) this.layers.delete(win.id)
+    this.shelter()
   }
 
   restack(stack: readonly Win[]): void {
@@ -149,6 +152,40 @@ export class WebPresenter implements Presenter {
       const layer = layerOf(win)
       if (layer) layer.el.style.zIndex = String(i + 1)
     })
+    this.shelter()
+  }
+
+  /**
+   * Only the window on top can be reached: the windows under it (a screen under the next one, the
+   * screen under a sheet and its dimming) are inert, so a screen reader reads and focus moves
+   * within the top one alone; a native dialog puts them all under.
+   */
+  /** A native dialog over every window: all of them are inert while it is up. */
+  private covered = false
+
+  cover(on: boolean): void {
+    this.covered = on
+    this.shelter()
+  }
+
+  private shelter(): void {
+    const shown = [...this.root.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden,
+    )
+    if (shown.length === 0) return
+    const top = shown.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a))
+    const focused = document.activeElement
+    const strayed = focused !== null && !top.contains(focused) && shown.some((el) => el.contains(focused))
+    for (const el of shown) el.inert = this.covered || el !== top
+    if (this.covered) return
+    // A sheet takes the focus when nothing else holds it; a screen only when it was left behind.
+    const lost = focused === null || focused === document.body
+    const target =
+      lost || strayed ? (top.querySelector<HTMLElement>('[role="dialog"]') ?? (strayed ? top : null)) : null
+    if (target) {
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1
+      target.focus({ preventScroll: true })
+    }
   }
 
   dim(win: Win): void {
