@@ -241,6 +241,47 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'flash sale',
+    reach: async (p) => {
+      await p.home()
+      await p.win('index-pullrefresh').locator('.sale__countdown').click()
+      await p.win('goodsSale-pullrefresh').locator('.row').first().waitFor()
+    },
+  },
+  {
+    name: 'buy-now checkout',
+    reach: async (p) => {
+      await p.home()
+      await p.win('index-pullrefresh').locator('.sale__countdown').click()
+      await p.win('goodsSale-pullrefresh').locator('.row__order:not(:disabled)').first().click()
+      await p.win('spec-pop').locator('.spec').first().waitFor()
+      await p.settled()
+      await p.win('spec-pop').getByText('确定').click()
+      await p.win('trade-balance2').getByText('收货人：').waitFor()
+    },
+  },
+  {
+    name: 'activity article',
+    reach: async (p) => {
+      await p.home()
+      await p.win('index-pullrefresh').locator('.van-swipe-item').nth(3).dispatchEvent('click')
+      await p.win('goods-list').getByRole('heading', { name: 'Veyra年终采购节' }).waitFor()
+    },
+  },
+  {
+    name: 'anniversary campaign',
+    reach: async (p) => {
+      await p.home()
+      await p.win('index-pullrefresh').locator('.van-swipe-item').nth(4).dispatchEvent('click')
+      await p.win('goods-list').getByRole('heading', { name: 'Veyra两周年庆' }).waitFor()
+      await p
+        .win('goods-list')
+        .getByText(/剩余\d+件/)
+        .first()
+        .waitFor()
+    },
+  },
+  {
     name: 'declaration edit',
     reach: async (p) => {
       await p.accountHome()
