@@ -134,8 +134,14 @@ describe('catalogue in the browser', () => {
 
     await list.getByText('价格').click()
     await rowsChanged(byDefault)
-    const prices = await inPlace('.price-text')
-    const values = prices.map((t) => Number(t.replace(/[^\d.]/g, '')))
+    // The first page in the new order replaces every drawn row; until it is in, the rows of the old
+    // order (scrolled far down a moment ago) may still stand there. Read until it is, for 5 s at most.
+    const readPrices = async () => (await inPlace('.price-text')).map((t) => Number(t.replace(/[^\d.]/g, '')))
+    let values = await readPrices()
+    for (let i = 0; i < 25 && values.some((v, k) => k > 0 && values[k - 1] < v); i++) {
+      await page.waitForTimeout(200)
+      values = await readPrices()
+    }
     assert.deepEqual(
       values,
       [...values].sort((a, b) => b - a),

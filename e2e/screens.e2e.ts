@@ -121,7 +121,8 @@ describe('screens as drawn', () => {
     const toasts = page.locator('.vw-toast').filter({ visible: true })
     assert.equal(await toasts.count(), 1)
     const [toast, input] = [await box(toasts.first()), await box(field)]
-    assert.ok(toast.y > input.y + input.height || toast.y + toast.height < input.y, 'the toast hides no field')
+    // No overlap: the toast may touch the field's edge, never cover it.
+    assert.ok(toast.y >= input.y + input.height || toast.y + toast.height <= input.y, 'the toast hides no field')
     assert.ok(toast.y > 812 - 140, 'low on the screen, over the bottom bar')
     await screenshot(page, 'spec-pop-toast')
     await win('spec-pop').getByLabel('关闭').click()
