@@ -366,19 +366,19 @@ async function main() {
         unit: 'ms',
       },
       {
-        name: 'start-up: first window drawn by the runtime (for reference)',
+        name: 'start-up: first window drawn by the runtime (the guide or the login screen, not the splash)',
         figure: r(median(appWindow)),
         floor: r(skeletonMs),
         ratio: r(median(appWindow) / skeletonMs),
-        target: null,
+        target: '≤ 2 × floor',
         unit: 'ms',
       },
       {
-        name: 'start-up: login screen shown, slow network (for reference)',
+        name: 'start-up: login screen shown, Lighthouse mobile network (562.5 ms, 1.6 Mbit/s)',
         figure: r(loginShown),
         floor: null,
         ratio: null,
-        target: null,
+        target: '≤ 1500',
         unit: 'ms',
       },
       {
@@ -394,7 +394,7 @@ async function main() {
         figure: kb(js),
         floor: kb(floor.js),
         ratio: r(js / floor.js),
-        target: '≤ 1.5 × floor and ≤ 150',
+        target: '≤ 1.3 × floor and ≤ 150',
         unit: 'KB gzip',
       },
       {
