@@ -61,10 +61,18 @@ const ranScripts = new Set(scripts)
 const benchmarks = {}
 for (const [name, entry] of Object.entries(previous.benchmarks)) if (!fresh[name]) benchmarks[name] = entry
 for (const [name, perRun] of Object.entries(fresh)) {
-  const broken = perRun.find((rows) => !Array.isArray(rows))
+  // A benchmark writes its rows, or { rows, notes } with markdown lines shown under them.
+  const rowsOf = (out) => (Array.isArray(out) ? out : Array.isArray(out?.rows) ? out.rows : null)
+  const broken = perRun.find((out) => rowsOf(out) === null)
+  const notes = perRun.at(-1)?.notes
   benchmarks[name] = broken
     ? { written: new Date().toISOString(), error: broken.error ?? 'unreadable rows', runs: perRun.length }
-    : { written: new Date().toISOString(), runs: perRun.length, rows: combine(perRun) }
+    : {
+        written: new Date().toISOString(),
+        runs: perRun.length,
+        rows: combine(perRun.map(rowsOf)),
+        ...(Array.isArray(notes) ? { notes } : {}),
+      }
 }
 const allRuns = [...previous.runs.filter((r) => !ranScripts.has(r.script)), ...runs]
 
@@ -101,6 +109,7 @@ for (const name of sorted) {
     )
   }
   lines.push('')
+  if (entry.notes) lines.push(`Of the last run:`, '', ...entry.notes, '')
 }
 lines.push('## Not met in every run', '')
 lines.push(...(missed.length ? missed.map((m) => `- ${m}`) : ['(none)']), '')

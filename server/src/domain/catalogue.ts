@@ -165,8 +165,15 @@ export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number)
  */
 const pageCaches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>()
 const PAGE_CACHE_LIMIT = 2000
+let pageCacheOn = true
+
+/** Turns the page cache off (or on again): measuring the reads themselves. */
+export function usePageCache(on: boolean): void {
+  pageCacheOn = on
+}
 
 export function cachedRead<T>(db: Db, key: string, compute: () => T): T {
+  if (!pageCacheOn) return compute()
   const version = `${stmt(db, 'PRAGMA data_version').pluck().get()}:${stmt(db, 'SELECT total_changes()').pluck().get()}`
   let cache = pageCaches.get(db)
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, entries: new Map() }))
