@@ -49,15 +49,18 @@ function absoluteImages(html: string, origin: string): string {
   return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
 }
 
-/** One list row: the goods with its depot and the tag its tile shows. */
-function listRow(ctx: RouteContext, goodsId: number) {
-  return stmt(
+/** The list rows of these goods, in their order: each goods with its depot and the tag its tile shows. */
+function listRows(ctx: RouteContext, goodsIds: number[]) {
+  if (goodsIds.length === 0) return []
+  const rows = stmt(
     ctx.db,
     `SELECT g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable, g.is_supply,
        g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
        ${DISPLAY_TAG} AS display_tag
-     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id = ?`,
-  ).get(goodsId) as GoodsRow & { display_tag: number }
+     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(goodsIds)) as (GoodsRow & { display_tag: number })[]
+  const byId = new Map(rows.map((r) => [r.goods_id, r]))
+  return goodsIds.map((id) => byId.get(id)!)
 }
 
 const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 'low', 'high', 'sort', 'order']
@@ -142,7 +145,7 @@ function goodsList(ctx: RouteContext) {
   const ids = stmt(ctx.db, `SELECT g.goods_id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .pluck()
     .all(...params, pageSize, (page - 1) * pageSize) as number[]
-  const rows = ids.map((id) => listRow(ctx, id))
+  const rows = listRows(ctx, ids)
   const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: g.display_tag }))
   return { data: pageOf(result, total, page, pageSize) }
 }
