@@ -135,9 +135,13 @@ const OPEN_TIMED = `window.__openTimed = (id, page, extras) => new Promise((reso
   setTimeout(poll, 10)
 })`
 
-/** In the page: closes the window and waits until the runtime has taken it down. */
+/**
+ * In the page: closes the window and waits until the runtime has taken it down; a dialog the
+ * window left up (a confirm, an alert) is put away, as the member would answer it.
+ */
 const CLOSE = `window.__close = async (id) => {
   const wm = window.veyra.wm
+  window.veyra.ui.dismissAll()
   wm.close(id)
   await wm.idle()
   for (let i = 0; i < 100 && document.querySelector('[data-window="' + CSS.escape(id) + '"]'); i++)
