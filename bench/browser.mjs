@@ -2,7 +2,18 @@
 // from loopback, headless Chromium with a phone page that starts logged in, the CPU slowed, a
 // helper in the page that times a tap until something is drawn, the figures' arithmetic, and the
 // rows written to bench/out/<name>.json.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { spawn } from 'node:child_process'
+import { gzipSync } from 'node:zlib'
 import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
@@ -79,6 +90,66 @@ function startFront(port, appDir, answer) {
     }
     res.writeHead(404)
     res.end()
+  })
+  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
+}
+
+/** The shop server on loopback `port` with its data in `dataDir`; resolves the child process once it listens. */
+export function startShop(port, dataDir) {
+  const tsx = join(ROOT, 'node_modules/.bin/tsx')
+  const child = spawn(tsx, [join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VEYRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((res, rej) => {
+    let out = ''
+    const onData = (d) => {
+      out += d
+      if (out.includes('Veyra shop server')) res(child)
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (d) => (out += d))
+    child.on('exit', (code) => rej(new Error(`shop server exited (${code}): ${out.slice(-800)}`)))
+  })
+}
+
+/**
+ * Serves a build and the skeleton page from disk, the same way (gzip when the browser
+ * takes it, as a production front would), and hands the rest to the shop server.
+ */
+export function startProxyFront(port, appDir, shopPort) {
+  const zipped = new Map()
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x')
+    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
+    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
+      const headers = {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      }
+      if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file), { level: 9 }))
+        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' })
+        res.end(zipped.get(file))
+        return
+      }
+      res.writeHead(200, headers)
+      createReadStream(file).pipe(res)
+      return
+    }
+    const upstream = http.request(
+      { host: '127.0.0.1', port: shopPort, path: req.url, method: req.method, headers: req.headers },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers)
+        up.pipe(res)
+      },
+    )
+    upstream.on('error', () => {
+      res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
   })
   return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
 }

@@ -20,11 +20,27 @@ export interface Row {
   unit: string
 }
 
-export function writeRows(name: string, rows: Row[]): void {
+/** Writes the rows (and markdown lines shown under them in the report) to bench/out/<name>.json. */
+export function writeRows(name: string, rows: Row[], notes?: string[]): void {
   mkdirSync(join(BENCH_DIR, 'out'), { recursive: true })
-  writeFileSync(join(BENCH_DIR, 'out', `${name}.json`), JSON.stringify(rows, null, 2) + '\n')
+  const out = notes ? { rows, notes } : rows
+  writeFileSync(join(BENCH_DIR, 'out', `${name}.json`), JSON.stringify(out, null, 2) + '\n')
   for (const r of rows)
     console.log(`${r.name}: ${r.figure} ${r.unit}${r.ratio !== null ? ` (ratio ${r.ratio})` : ''} — target ${r.target}`)
+}
+
+let lastStamp = 0
+
+/**
+ * The query of a signed request as the client builds it: the timestamp (one of its own per
+ * request) and appkey added, then the signature over every field.
+ */
+export function signedQuery(fields: Fields, keys: { appkey: string; secret: string }): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  const all: Fields = { timestamp: lastStamp, appkey: keys.appkey, ...fields }
+  const query = Object.entries(all).map(([k, v]) => `${k}=${encodeValue(wireValue(v))}`)
+  query.push(`topSign=${topSign(all, keys.secret)}`)
+  return query.join('&')
 }
 
 export interface Target {
@@ -34,13 +50,14 @@ export interface Target {
 }
 
 /** Starts bench/server-target.ts in a child process and waits for its port. */
-export function startTarget(mode: 'shop' | 'bare', dataDir = ''): Promise<Target> {
+export function startTarget(mode: 'shop' | 'bare', dataDir = '', env: Record<string, string> = {}): Promise<Target> {
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
   const child = spawn(
     process.execPath,
     [...profile, '--import', 'tsx', join(BENCH_DIR, 'server-target.ts'), mode, dataDir],
     {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )

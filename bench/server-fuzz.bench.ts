@@ -178,7 +178,14 @@ function digest(db: Database.Database): string {
   for (const t of tables) {
     if (t === 'sms_codes' || t === 'failed_attempts') continue
     hash.update(t)
-    for (const row of db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().iterate())
+    // A table WITHOUT ROWID (the keyword index) is read in the order of all its columns.
+    const withoutRowid = /WITHOUT\s+ROWID/i.test(
+      String(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(t)),
+    )
+    const order = withoutRowid
+      ? (db.pragma(`table_info("${t}")`) as { cid: number }[]).map((c) => c.cid + 1).join(', ')
+      : 'rowid'
+    for (const row of db.prepare(`SELECT * FROM "${t}" ORDER BY ${order}`).raw().iterate())
       hash.update(JSON.stringify(row))
   }
   return hash.digest('hex')

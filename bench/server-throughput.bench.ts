@@ -1,5 +1,6 @@
-// Signed goods-list requests against the shop server versus a bare Fastify route, same load tool,
-// same connections, loopback only. Target: the shop server reaches at least 50 % of the bare rate.
+// Signed goods-list requests against the shop server, with its page cache and without it, versus a
+// bare Fastify route, same load tool, same connections, loopback only. Target: the shop server
+// reaches at least 50 % of the bare rate either way.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,15 +13,18 @@ const MAX_REQUESTS = 200_000
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
 const shop = await startTarget('shop', dataDir)
+const uncached = await startTarget('shop', dataDir, { BENCH_PAGE_CACHE: '0' })
 const bare = await startTarget('bare')
 try {
   const ok = (r: { status: number; body: string }) => r.status === 200 && r.body.startsWith('{"result":1')
   const request = () => ({ method: 'GET' as const, path: signedGoodsListPath() })
   // Warm both up (JIT, statement caches) before measuring.
   await load(shop.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
+  await load(uncached.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(bare.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   // Alternating rounds, so that a burst of other work on the machine hits both sides alike.
   const shopRates: number[] = []
+  const uncachedRates: number[] = []
   const bareRates: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const shopRun = await load(shop.port, request, {
@@ -30,6 +34,14 @@ try {
       check: ok,
     })
     if (shopRun.failures > 0) throw new Error(`${shopRun.failures} signed requests were not answered with result 1`)
+    const uncachedRun = await load(uncached.port, request, {
+      connections: CONNECTIONS,
+      durationMs: DURATION_MS,
+      maxRequests: MAX_REQUESTS,
+      check: ok,
+    })
+    if (uncachedRun.failures > 0)
+      throw new Error(`${uncachedRun.failures} signed requests were not answered with result 1`)
     const bareRun = await load(bare.port, request, {
       connections: CONNECTIONS,
       durationMs: DURATION_MS,
@@ -37,12 +49,15 @@ try {
       check: ok,
     })
     shopRates.push(shopRun.perSecond)
+    uncachedRates.push(uncachedRun.perSecond)
     bareRates.push(bareRun.perSecond)
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const shopRun = { perSecond: median(shopRates) }
   const bareRun = { perSecond: median(bareRates) }
-  const ratio = Math.round(median(shopRates.map((r, i) => r / bareRates[i])) * 100) / 100
+  const ratioOf = (rates: number[]) => Math.round(median(rates.map((r, i) => r / bareRates[i])) * 100) / 100
+  const ratio = ratioOf(shopRates)
+  const uncachedRatio = ratioOf(uncachedRates)
   writeRows('server-throughput', [
     {
       name: 'signed goods-list requests (median of 3 rounds)',
@@ -61,9 +76,26 @@ try {
       unit: 'req/s',
     },
     { name: 'signed goods list / bare route', figure: ratio, floor: 0.5, ratio, target: '>= 0.5', unit: 'ratio' },
+    {
+      name: 'signed goods-list requests without the page cache (median of 3 rounds)',
+      figure: median(uncachedRates),
+      floor: null,
+      ratio: null,
+      target: 'reference for the ratio',
+      unit: 'req/s',
+    },
+    {
+      name: 'signed goods list without the page cache / bare route',
+      figure: uncachedRatio,
+      floor: 0.5,
+      ratio: uncachedRatio,
+      target: '>= 0.5',
+      unit: 'ratio',
+    },
   ])
 } finally {
   await shop.stop()
+  await uncached.stop()
   await bare.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

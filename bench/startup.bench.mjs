@@ -2,20 +2,9 @@
 // with the CPU slowed 4 times. Builds the app and a floor (Vue plus the Vant components the
 // login screen uses, its toasts included) in this run, starts the shop server on loopback, and writes
 // bench/out/startup.json rows {name, figure, floor, ratio, target, unit}. Stops by itself.
-import { spawn } from 'node:child_process'
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
-import http from 'node:http'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, extname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import {
   buildApp,
@@ -28,8 +17,9 @@ import {
   openPage,
   r,
   ROOT,
+  startProxyFront,
+  startShop,
   throttle,
-  TYPES,
   writeRows,
 } from './browser.mjs'
 
@@ -134,67 +124,6 @@ async function buildFloor(outDir, components, functions) {
   return { js, css }
 }
 
-// ---- servers ----
-
-function startShop(port, dataDir) {
-  const tsx = join(ROOT, 'node_modules/.bin/tsx')
-  const child = spawn(tsx, [join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VEYRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((res, rej) => {
-    let out = ''
-    const onData = (d) => {
-      out += d
-      if (out.includes('Veyra shop server')) res(child)
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (d) => (out += d))
-    child.on('exit', (code) => rej(new Error(`shop server exited (${code}): ${out.slice(-800)}`)))
-  })
-}
-
-/**
- * Serves the bench build and the skeleton page from disk, the same way (gzip when the browser
- * takes it, as a production front would), and hands the rest to the shop server.
- */
-function startFront(port, appDir, shopPort) {
-  const zipped = new Map()
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://x')
-    const file = url.pathname === '/' ? join(appDir, 'index.html') : join(appDir, decodeURIComponent(url.pathname))
-    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
-      const headers = {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      }
-      if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-        if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file), { level: 9 }))
-        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' })
-        res.end(zipped.get(file))
-        return
-      }
-      res.writeHead(200, headers)
-      createReadStream(file).pipe(res)
-      return
-    }
-    const upstream = http.request(
-      { host: '127.0.0.1', port: shopPort, path: req.url, method: req.method, headers: req.headers },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers)
-        up.pipe(res)
-      },
-    )
-    upstream.on('error', () => {
-      res.writeHead(502)
-      res.end()
-    })
-    req.pipe(upstream)
-  })
-  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)))
-}
-
 /** A static page that paints a launch-screen skeleton, padded to `bytes`. */
 function skeletonPage(bytes) {
   const head =
@@ -283,7 +212,7 @@ async function main() {
 
     const shop = await startShop(shopPort, join(work, 'data'))
     children.push(shop)
-    const front = await startFront(frontPort, appDir, shopPort)
+    const front = await startProxyFront(frontPort, appDir, shopPort)
     closers.push(() => new Promise((r) => front.close(r)))
     const base = `http://127.0.0.1:${frontPort}`
     const browser = await launchChromium()
@@ -366,19 +295,19 @@ async function main() {
         unit: 'ms',
       },
       {
-        name: 'start-up: first window drawn by the runtime (for reference)',
+        name: 'start-up: first window drawn by the runtime (the guide or the login screen, not the splash)',
         figure: r(median(appWindow)),
         floor: r(skeletonMs),
         ratio: r(median(appWindow) / skeletonMs),
-        target: null,
+        target: '≤ 2 × floor',
         unit: 'ms',
       },
       {
-        name: 'start-up: login screen shown, slow network (for reference)',
+        name: 'start-up: login screen shown, Lighthouse mobile network (562.5 ms, 1.6 Mbit/s)',
         figure: r(loginShown),
         floor: null,
         ratio: null,
-        target: null,
+        target: '≤ 1500',
         unit: 'ms',
       },
       {
@@ -394,7 +323,7 @@ async function main() {
         figure: kb(js),
         floor: kb(floor.js),
         ratio: r(js / floor.js),
-        target: '≤ 1.5 × floor and ≤ 150',
+        target: '≤ 1.3 × floor and ≤ 150',
         unit: 'KB gzip',
       },
       {

@@ -21,7 +21,8 @@ async function boot(): Promise<void> {
   // The shop's own build keeps its files for starting without a network; a development server
   // changes them all the time.
   if (import.meta.env.PROD) registerServiceWorker()
-  if (import.meta.env.DEV) Object.assign(window, { veyra: web })
+  // Development builds, and the build the window benchmarks drive, let a script reach the runtime.
+  if (import.meta.env.DEV || import.meta.env.VITE_VEYRA_BENCH === '1') Object.assign(window, { veyra: web })
 }
 
 void boot()

@@ -89,6 +89,39 @@ describe('goods list', () => {
     expect((await list({ name: '%' })).totalCount).toBe(0)
   })
 
+  /** The on-market goods whose name or brand holds `keyword` (ASCII letters in any case), by id. */
+  const containing = (keyword: string) =>
+    (
+      server.db.prepare('SELECT goods_id, name, brand FROM goods WHERE market_enable = 1 ORDER BY goods_id').all() as {
+        goods_id: number
+        name: string
+        brand: string
+      }[]
+    )
+      .filter((g) => [g.name, g.brand].some((t) => t.toLowerCase().includes(keyword.toLowerCase())))
+      .map((g) => g.goods_id)
+  const ids = async (name: string) =>
+    (await list({ name, pageSize: 100 })).result.map((r) => r.goods_id).sort((a, b) => a - b)
+
+  it.each([
+    ['奶粉', 'two characters'],
+    ['粉', 'one character'],
+    ['A2', 'upper case for a lower-case name'],
+    ['爱他美 白金', 'a space inside'],
+    ['奶粉婴儿', 'pairs each found, never together'],
+    ['贝拉米', 'a brand'],
+  ])('searches %s (%s) as a plain substring match of name or brand', async (keyword) => {
+    expect(await ids(keyword)).toEqual(containing(keyword))
+  })
+
+  it('searches a goods by the name and brand it has now', async () => {
+    const id = containing('奶粉')[0]
+    server.db.prepare("UPDATE goods SET name = '测试改名 鳕鱼肝油', brand = 'Zq品牌' WHERE goods_id = ?").run(id)
+    expect(await ids('鳕鱼肝')).toEqual([id])
+    expect(await ids('zQ')).toEqual([id])
+    expect(await ids('奶粉')).not.toContain(id)
+  })
+
   it.each([
     ['price2', 'asc'],
     ['price2', 'desc'],

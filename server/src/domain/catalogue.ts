@@ -122,7 +122,8 @@ export function displayTag(db: Db, goodsId: number): number {
 }
 
 /** SQL column of the tag a goods row `g` shows, 0 when it has none. */
-export const DISPLAY_TAG = `COALESCE((SELECT t.tag_id FROM goods_tags t WHERE t.goods_id = g.goods_id ORDER BY t.tag_id <> ${FLASH_SALE_TAG}, t.tag_id LIMIT 1), 0)`
+export const DISPLAY_TAG = `COALESCE((SELECT CASE WHEN MAX(t.tag_id = ${FLASH_SALE_TAG}) = 1 THEN ${FLASH_SALE_TAG} ELSE MIN(t.tag_id) END
+  FROM goods_tags t WHERE t.goods_id = g.goods_id), 0)`
 
 /** Whether a goods can be ordered at all. */
 export function orderable(g: Pick<GoodsRow, 'enable_store' | 'market_enable' | 'is_supply'>): boolean {
@@ -165,8 +166,15 @@ export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number)
  */
 const pageCaches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>()
 const PAGE_CACHE_LIMIT = 2000
+let pageCacheOn = true
+
+/** Turns the page cache off (or on again): measuring the reads themselves. */
+export function usePageCache(on: boolean): void {
+  pageCacheOn = on
+}
 
 export function cachedRead<T>(db: Db, key: string, compute: () => T): T {
+  if (!pageCacheOn) return compute()
   const version = `${stmt(db, 'PRAGMA data_version').pluck().get()}:${stmt(db, 'SELECT total_changes()').pluck().get()}`
   let cache = pageCaches.get(db)
   if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, entries: new Map() }))

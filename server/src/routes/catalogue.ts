@@ -51,15 +51,18 @@ function absoluteImages(html: string, origin: string): string {
   return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
 }
 
-/** One list row: the goods with its depot and the tag its tile shows. */
-function listRow(ctx: RouteContext, goodsId: number) {
-  return stmt(
+/** The list rows of these goods, in their order: each goods with its depot and the tag its tile shows. */
+function listRows(ctx: RouteContext, goodsIds: number[]) {
+  if (goodsIds.length === 0) return []
+  const rows = stmt(
     ctx.db,
     `SELECT g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable, g.is_supply,
        g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
        ${DISPLAY_TAG} AS display_tag
-     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id = ?`,
-  ).get(goodsId) as GoodsRow & { display_tag: number }
+     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(goodsIds)) as (GoodsRow & { display_tag: number })[]
+  const byId = new Map(rows.map((r) => [r.goods_id, r]))
+  return goodsIds.map((id) => byId.get(id)!)
 }
 
 const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 'low', 'high', 'sort', 'order']
@@ -70,30 +73,47 @@ function cachedPage(ctx: RouteContext, kind: string, read: (ctx: RouteContext) =
   return cachedRead(ctx.db, key, () => read(ctx))
 }
 
+/**
+ * What narrows a keyword search through goods_words: its characters' neighbouring pairs (the
+ * character itself for a keyword of one), ASCII letters in lower case as the table holds them.
+ */
+export function keywordWords(keyword: string): string[] {
+  const chars = [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  if (chars.length === 1) return chars
+  const pairs = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1])
+  return [...pairs]
+}
+
 function goodsList(ctx: RouteContext) {
   const { page, pageSize } = paging(ctx)
   const where = ['g.market_enable = 1']
   const params: (string | number)[] = []
   const catId = optionalInt(ctx, 'catId', null)
   if (catId !== null) {
-    where.push('(g.cat_id = ? OR g.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = ?))')
+    where.push('g.cat_id IN (SELECT ? UNION ALL SELECT cat_id FROM categories WHERE parent_id = ?)')
     params.push(catId, catId)
   }
+  // A tag's list reads its goods from the tag's index, in the tag's order unless sorted otherwise.
   const tagId = optionalInt(ctx, 'tagId', null)
   if (tagId !== null) {
-    where.push('EXISTS (SELECT 1 FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?)')
-    params.push(tagId)
+    where.unshift('t.tag_id = ?')
+    params.unshift(tagId)
   }
   const keyword = optionalLine(ctx, 'name', 50)
   if (keyword !== '') {
-    where.push("(g.name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')")
-    params.push(likePattern(keyword), likePattern(keyword))
+    const words = keywordWords(keyword)
+    where.push(
+      `g.goods_id IN (${words.map(() => 'SELECT goods_id FROM goods_words WHERE word = ?').join(' INTERSECT ')})`,
+      "(g.name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')",
+    )
+    params.push(...words, likePattern(keyword), likePattern(keyword))
   }
   const tradeType = text(ctx, 'tradeType')
   if (tradeType !== '') {
     const codes = tradeType.split(',').map((c) => c.trim())
     if (codes.some((c) => !/^[1-4]$/.test(c))) throw new Refusal('贸易方式有误')
-    where.push(`d.trade_type IN (${codes.map(() => '?').join(',')})`)
+    where.push(`g.depot_id IN (SELECT depot_id FROM depots WHERE trade_type IN (${codes.map(() => '?').join(',')}))`)
     params.push(...codes.map(Number))
   }
   const low = optionalYuan(ctx, 'low', '价格区间有误')
@@ -115,18 +135,20 @@ function goodsList(ctx: RouteContext) {
   const orderBy = sortColumn
     ? `${sortColumn} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
     : tagId !== null
-      ? '(SELECT sort FROM goods_tags t WHERE t.goods_id = g.goods_id AND t.tag_id = ?) ASC, g.goods_id ASC'
+      ? 't.sort ASC, g.goods_id ASC'
       : 'g.buy_num DESC, g.goods_id ASC'
 
-  const from = 'FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE ' + where.join(' AND ')
+  // Every goods has its depot (a foreign key): the filters read depots only for the trade type.
+  const tables = tagId !== null ? 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id' : 'goods g'
+  const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
   const total = stmt(ctx.db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...params) as number
   // The page's ids first (a narrow sort), then each row with its shown tag.
   const ids = stmt(ctx.db, `SELECT g.goods_id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .pluck()
-    .all(...params, ...(sort === '' && tagId !== null ? [tagId] : []), pageSize, (page - 1) * pageSize) as number[]
-  const rows = ids.map((id) => listRow(ctx, id))
+    .all(...params, pageSize, (page - 1) * pageSize) as number[]
+  const rows = listRows(ctx, ids)
   const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: g.display_tag }))
   return { data: pageOf(result, total, page, pageSize) }
 }

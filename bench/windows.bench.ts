@@ -1,0 +1,364 @@
+// Every window of the app, from the window catalogue (app/src/js/windows.ts), in headless Chromium
+// with the CPU slowed 4 times, against the real shop server on loopback with the demo data and
+// demo1 logged in:
+// - per window id: the time from opening it until it is drawn with its first reply (its layer
+//   shown, the opening animation over, no request in flight and the page quiet), against an empty
+//   window opened the same way; and the time from its first reply until it is drawn;
+// - a long session: tours of every window, each opened and closed in turn (sheets included), at
+//   least 200 windows in all: JS heap after GC, DOM nodes and listeners after the last tour against
+//   the first.
+// Builds the app in this run (with the runtime reachable from the page), writes
+// bench/out/windows.json rows {name, figure, floor, ratio, target, unit}. Stops by itself.
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { CDPSession, Page } from 'playwright-core'
+import { readSettings } from '../server/src/settings.ts'
+import {
+  buildApp,
+  freePort,
+  giveUpAfter,
+  launchChromium,
+  median,
+  newPhone,
+  openPage,
+  r,
+  ROOT,
+  startProxyFront,
+  startShop,
+  throttle,
+  writeRows,
+} from './browser.mjs'
+import { send, signedQuery } from './lib.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 2)
+/** Windows opened and closed in the long session, at least. */
+const SESSION_WINDOWS = 200
+const EMPTY_PAGE = 'pages/unavailable/index'
+/** Windows the runtime or another window opens, never a script: the launch window and the mask. */
+const NOT_OPENED = new Set(['pages/guide/index', 'mask'])
+/** The windows a logged-in member starts with (the home and its tabs). */
+const ROOT_WINDOWS = new Set(['goods-index', 'index-pullrefresh', 'source-index', 'trade-index', 'account-index'])
+
+const done = giveUpAfter('windows', 900_000)
+const settings = readSettings({})
+
+/** The window catalogue as the app holds it: id and page, in its order. */
+function catalogue(): { id: string; page: string }[] {
+  const text = readFileSync(join(ROOT, 'app/src/js/windows.ts'), 'utf8')
+  const body = text.slice(text.indexOf('export const windows = {'), text.indexOf('} as const'))
+  const entries: { id: string; page: string }[] = []
+  for (const m of body.matchAll(/^\s*'?([\w/-]+)'?:\s*'([^']+)',?\s*$/gm)) entries.push({ id: m[1], page: m[2] })
+  return entries.filter((e) => !NOT_OPENED.has(e.id))
+}
+
+/** In the page: API replies noted as their bodies arrive, and requests in flight. */
+const WATCH_REPLIES = `(() => {
+  window.__replies = []
+  window.__inflight = 0
+  const realFetch = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input.url
+    if (!String(url).includes('/api/')) return realFetch(input, init)
+    window.__inflight++
+    try {
+      const res = await realFetch(input, init)
+      const body = await res.arrayBuffer()
+      window.__replies.push(performance.now())
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+    } finally {
+      window.__inflight--
+    }
+  }
+})()`
+
+/**
+ * In the page: opens a window through the runtime and resolves when it is drawn: shown, its
+ * opening animation over, no request in flight and nothing changed in the new windows for 150 ms;
+ * `drawn` is the frame after their last change, `reply` the first API reply after the open.
+ */
+const OPEN_TIMED = `window.__openTimed = (id, page, extras) => new Promise((resolve) => {
+  const wm = window.veyra.wm
+  const before = new Set(document.querySelectorAll('[data-window]'))
+  const start = performance.now()
+  const repliesBefore = window.__replies.length
+  let changed = start
+  let painted = start
+  let contentPainted = start
+  /** The frame after the first change inside the new windows once the first reply was in. */
+  let replyDrawn = null
+  const mine = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement
+    const layer = el && el.closest('[data-window]')
+    return !layer || !before.has(layer)
+  }
+  const obs = new MutationObserver((records) => {
+    const ours = records.filter((rec) => mine(rec.target))
+    if (ours.length === 0) return
+    // The opening animation only moves the layer: what the screen shows changes inside it.
+    const content = ours.some((rec) => !(rec.type === 'attributes' && rec.target.matches?.('[data-window]')))
+    const at = (changed = performance.now())
+    const afterReply = content && replyDrawn === null && window.__replies.length > repliesBefore
+    if (afterReply) replyDrawn = -1
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const now = performance.now()
+        painted = Math.max(painted, at, now)
+        if (content) contentPainted = Math.max(contentPainted, at, now)
+        if (afterReply) replyDrawn = now
+      }, 0),
+    )
+  })
+  obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+  const layer = () => document.querySelector('[data-window="' + CSS.escape(id) + '"]')
+  const settled = () => { const el = layer(); return !!el && !el.hidden && !el.className.includes('vw-anim') }
+  wm.open({ id, page, extras, transition: 'slide-in-right' })
+  const finish = (timedOut) => {
+    obs.disconnect()
+    const reply = window.__replies[repliesBefore]
+    resolve({
+      fromOpen: painted - start,
+      fromReply: reply === undefined ? null : Math.max(0, (replyDrawn > 0 ? replyDrawn : contentPainted) - reply),
+      timedOut,
+    })
+  }
+  const poll = () => {
+    const now = performance.now()
+    if (settled() && window.__inflight === 0 && painted >= changed && replyDrawn !== -1 && now - changed >= 150)
+      return finish(false)
+    if (now - start > 10000) return finish(true)
+    setTimeout(poll, 10)
+  }
+  setTimeout(poll, 10)
+})`
+
+/**
+ * In the page: closes the window and waits until the runtime has taken it down; a dialog the
+ * window left up (a confirm, an alert) is put away, as the member would answer it.
+ */
+const CLOSE = `window.__close = async (id) => {
+  const wm = window.veyra.wm
+  window.veyra.ui.dismissAll()
+  wm.close(id)
+  await wm.idle()
+  for (let i = 0; i < 100 && document.querySelector('[data-window="' + CSS.escape(id) + '"]'); i++)
+    await new Promise((r) => setTimeout(r, 20))
+  await new Promise((r) => setTimeout(r, 50))
+}`
+
+/** What windows read from their extras, for demo1's own data: a goods, an order, an address, a notice. */
+function extrasFrom(dataDir: string): Record<string, unknown> {
+  const db = new Database(join(dataDir, 'shop.db'), { readonly: true, fileMustExist: true })
+  try {
+    const one = <T>(sql: string) => db.prepare(sql).get() as T
+    const goods = one<{ goods_id: number }>(
+      'SELECT goods_id FROM goods WHERE market_enable = 1 AND enable_store > 0 ORDER BY goods_id LIMIT 1',
+    )
+    const order = one<{ order_id: number; sn: string }>(
+      'SELECT order_id, sn FROM orders WHERE member_id = 1 AND status = 5 ORDER BY order_id LIMIT 1',
+    )
+    const address = one<{ addr_id: number }>('SELECT addr_id FROM addresses WHERE member_id = 1 LIMIT 1')
+    const notice = one<{ id: number } | undefined>('SELECT id FROM articles ORDER BY id LIMIT 1')
+    return {
+      goodsId: goods.goods_id,
+      goods_id: goods.goods_id,
+      order_id: order.order_id,
+      order_sn: order.sn,
+      ordersn: order.sn,
+      sn: order.sn,
+      addr_id: address.addr_id,
+      id: notice?.id ?? 1,
+    }
+  } finally {
+    db.close()
+  }
+}
+
+async function login(shopPort: number) {
+  const agent = new Agent({ keepAlive: false })
+  const password = createHash('md5').update(settings.demoPassword).digest('hex')
+  const reply = await send(
+    agent,
+    shopPort,
+    'GET',
+    `/api/mobile/member!qvLogin.do?${signedQuery({ username: 'demo1', password }, settings)}`,
+  )
+  agent.destroy()
+  const body = JSON.parse(reply.body) as { result: number; member?: Record<string, unknown>; token?: string }
+  if (body.result !== 1 || !body.token) throw new Error(`demo login failed: ${reply.body.slice(0, 200)}`)
+  return { ...body.member, token: body.token }
+}
+
+interface Opened {
+  fromOpen: number
+  fromReply: number | null
+  timedOut: boolean
+}
+
+const openTimed = (page: Page, id: string, pageName: string, extras: Record<string, unknown>) =>
+  page.evaluate(
+    ({ id, pageName, extras }) =>
+      (window as unknown as { __openTimed: (...a: unknown[]) => Promise<Opened> }).__openTimed(id, pageName, extras),
+    { id, pageName, extras },
+  )
+const closeWindow = (page: Page, id: string) =>
+  page.evaluate((id) => (window as unknown as { __close: (id: string) => Promise<void> }).__close(id), id)
+
+async function memory(cdp: CDPSession) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+  return { heap: value('JSHeapUsedSize'), nodes: value('Nodes'), listeners: value('JSEventListeners') }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'veyra-windows-'))
+  const closers: (() => Promise<unknown>)[] = []
+  try {
+    const [frontPort, shopPort] = [await freePort(), await freePort()]
+    const appDir = join(work, 'app')
+    process.env.VITE_VEYRA_BENCH = '1'
+    await buildApp(appDir, `127.0.0.1:${frontPort}`)
+    delete process.env.VITE_VEYRA_BENCH
+    const dataDir = join(work, 'data')
+    const shop = await startShop(shopPort, dataDir)
+    closers.push(async () => shop.kill('SIGTERM'))
+    const front = await startProxyFront(frontPort, appDir, shopPort)
+    closers.unshift(() => new Promise((res) => front.close(res)))
+    const browser = await launchChromium()
+    closers.unshift(() => browser.close())
+
+    const member = await login(shopPort)
+    const extras = extrasFrom(dataDir)
+    const windows = catalogue().filter((w) => !ROOT_WINDOWS.has(w.id))
+
+    const context = await newPhone(browser)
+    await context.addInitScript(`try {
+      localStorage.setItem('veyra-app:showGuide', 'true')
+      localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
+      localStorage.setItem('veyra:$state', ${JSON.stringify(JSON.stringify({ member }))})
+    } catch {}`)
+    for (const script of [WATCH_REPLIES, OPEN_TIMED, CLOSE]) await context.addInitScript(script)
+    const { page, cdp } = await openPage(context)
+    page.on('pageerror', (error) => console.error('page error:', error.message))
+    await page.goto(`http://127.0.0.1:${frontPort}/`)
+    await page.waitForFunction(() => (window as unknown as { veyra?: unknown }).veyra !== undefined)
+    await page.locator('[data-window="index-pullrefresh"] .goods-tile').first().waitFor({ timeout: 60_000 })
+    await page.waitForTimeout(1000)
+    await cdp.send('Performance.enable')
+
+    // Every window once, not timed: its page code is loaded before the figures are taken.
+    for (const w of windows) {
+      await openTimed(page, w.id, w.page, extras)
+      await closeWindow(page, w.id)
+    }
+
+    await throttle(cdp, true)
+    const empty: number[] = []
+    const figures = new Map<string, Opened[]>()
+    for (let run = 0; run < RUNS; run++) {
+      const id = `bench-empty-${run}`
+      empty.push((await openTimed(page, id, EMPTY_PAGE, {})).fromOpen)
+      await closeWindow(page, id)
+      for (const w of windows) {
+        const opened = await openTimed(page, w.id, w.page, extras)
+        figures.set(w.id, [...(figures.get(w.id) ?? []), opened])
+        await closeWindow(page, w.id)
+      }
+    }
+    await throttle(cdp, false)
+
+    // The long session: tours of every window until at least 200 were opened and closed.
+    const tours = Math.ceil(SESSION_WINDOWS / windows.length)
+    const tour = async () => {
+      for (const w of windows) {
+        await openTimed(page, w.id, w.page, extras)
+        await closeWindow(page, w.id)
+      }
+    }
+    // What the page holds outside its windows' contents, to tell where a growth is.
+    const layers = () =>
+      page.evaluate(() =>
+        [...document.body.querySelectorAll('*')]
+          .filter((el) => !el.closest('.vw-content'))
+          .map((el) => `${el.tagName.toLowerCase()}.${el.className}`)
+          .concat(
+            [...document.querySelectorAll('[data-window]')].map(
+              (el) => `${el.getAttribute('data-window')}: ${el.querySelectorAll('*').length}`,
+            ),
+          ),
+      )
+    await tour()
+    const first = await memory(cdp)
+    const firstLayers = await layers()
+    for (let i = 1; i < tours; i++) await tour()
+    const later = await memory(cdp)
+    const laterLayers = await layers()
+    const grown = laterLayers.filter((x) => !firstLayers.includes(x))
+    if (grown.length) console.log(`after the last tour, not after the first: ${grown.join(' | ')}`)
+    await context.close()
+
+    const emptyMs = median(empty)
+    const rows = []
+    for (const w of windows) {
+      const runs = figures.get(w.id)!
+      const fromOpen = median(runs.map((o) => o.fromOpen))
+      const replies = runs.map((o) => o.fromReply).filter((x): x is number => x !== null)
+      const timedOut = runs.some((o) => o.timedOut) ? ' (did not settle in 10 s)' : ''
+      rows.push({
+        name: `${w.id}: open to drawn with its first reply, against an empty window${timedOut}`,
+        figure: r(fromOpen),
+        floor: r(emptyMs),
+        ratio: r(fromOpen / emptyMs),
+        target: '≤ 2 × floor',
+        unit: 'ms',
+      })
+      rows.push({
+        name: `${w.id}: first reply to drawn${replies.length ? '' : ' (asks the shop nothing)'}`,
+        figure: replies.length ? r(median(replies)) : 0,
+        floor: null,
+        ratio: null,
+        target: '< 100',
+        unit: 'ms',
+      })
+    }
+    const opened = tours * windows.length
+    rows.push(
+      {
+        name: `long session: JS heap after GC, ${tours} tours of ${windows.length} windows (${opened} opened and closed) vs the first tour`,
+        figure: r(later.heap / 1024),
+        floor: r(first.heap / 1024),
+        ratio: r(later.heap / first.heap),
+        target: 'ratio <= 1.1',
+        unit: 'KiB',
+      },
+      {
+        name: 'long session: DOM nodes after the last tour vs the first',
+        figure: later.nodes,
+        floor: first.nodes,
+        ratio: r(later.nodes / first.nodes),
+        target: 'equal',
+        unit: 'nodes',
+      },
+      {
+        name: 'long session: event listeners after the last tour vs the first',
+        figure: later.listeners,
+        floor: first.listeners,
+        ratio: r(later.listeners / first.listeners),
+        target: 'equal',
+        unit: 'listeners',
+      },
+    )
+    writeRows('windows', rows)
+  } finally {
+    for (const close of closers) await close().catch(() => {})
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
+done()
+process.exit(0)
