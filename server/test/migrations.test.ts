@@ -7,7 +7,13 @@ const settings = { ...readSettings({}), scryptLogN: 10 }
 const TABLES =
   "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name"
 
-const rowsOf = (db: Db, table: string) => db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()
+/** Every row of a table in a fixed order (by their text: some tables have no row ids). */
+const rowsOf = (db: Db, table: string) =>
+  db
+    .prepare(`SELECT * FROM "${table}"`)
+    .all()
+    .map((row) => JSON.stringify(row))
+    .sort()
 const snapshot = (db: Db) => {
   const tables = db.prepare(TABLES).pluck().all() as string[]
   return {
