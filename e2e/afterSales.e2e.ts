@@ -18,7 +18,7 @@ describe('after-sales', () => {
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const text = (value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }))
   const inWindow = (id: string) => page.locator(`[data-window="${id}"]`)
-  const tab = (label: string) => page.locator('[data-window="account-order"] .strip__tab', { hasText: label })
+  const tab = (label: string) => page.locator('[data-window="account-order"] .tab-strip__tab', { hasText: label })
   const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
   const balance = () =>
     inDatabase(

@@ -21,7 +21,7 @@ describe('orders', () => {
   /** The back arrow of a window's header. */
   const back = (windowId: string) => page.locator(`[data-window="${windowId}"] .screen-header__back`).click()
   /** A tab of the order list's strip. */
-  const tab = (label: string) => page.locator('[data-window="account-order"] .strip__tab', { hasText: label })
+  const tab = (label: string) => page.locator('[data-window="account-order"] .tab-strip__tab', { hasText: label })
   const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
 
   before(async () => {
@@ -71,7 +71,7 @@ describe('orders', () => {
     await card(sn).waitFor()
     await settled()
     assert.equal(
-      await shown(page.locator('.strip__tab.is-active'))
+      await shown(page.locator('.tab-strip__tab.is-active'))
         .textContent()
         .then((t) => t?.trim()),
       '待发货',

@@ -301,12 +301,12 @@ describe('the road of one purchase', () => {
     await page.getByText('查看待发货订单').click()
     const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
     for (const o of orders) await card(o.sn).waitFor()
-    assert.equal((await shown(page.locator('.strip__tab.is-active')).innerText()).trim(), '待发货')
+    assert.equal((await shown(page.locator('.tab-strip__tab.is-active')).innerText()).trim(), '待发货')
     await step('order-list', '7-order-list')
 
     const [received, other] = orders
     for (const o of orders) operator(shop, 'ship', o.sn, '1')
-    await page.locator('[data-window="account-order"] .strip__tab', { hasText: '待收货' }).click()
+    await page.locator('[data-window="account-order"] .tab-strip__tab', { hasText: '待收货' }).click()
     await card(received.sn).getByRole('button', { name: '查看物流' }).click()
     const logistics = win('trade-logistics')
     await logistics.locator('.timeline__item.is-first').waitFor()

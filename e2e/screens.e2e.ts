@@ -184,7 +184,7 @@ describe('screens as drawn', () => {
     const [clear, go] = [await box(host.locator('.search__clear')), await box(host.locator('.search__go'))]
     await screenshot(page, 'order-search')
     assert.ok(go.x - (clear.x + clear.width) >= 4, 'a gap between the clear mark and 搜索')
-    await host.locator('.strip__tab', { hasText: '维权' }).click()
+    await host.locator('.tab-strip__tab', { hasText: '维权' }).click()
     await host.getByText('维权订单').waitFor()
     await host.getByRole('button', { name: '搜索' }).waitFor()
     await screenshot(page, 'order-rights')
