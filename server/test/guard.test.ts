@@ -158,6 +158,19 @@ describe('the guard of every route', () => {
     }
   })
 
+  it.each([
+    ['a number 0 and a text "0"', { catId: 0, tagId: '0' }],
+    ['a text "false" and a number 0', { catId: 0, name: 'false' }],
+    ['false and the text "0" beside signed fields', { name: false, tagId: '0', page: 2 }],
+  ])('accepts %s in one request, each signed as sent', async (_case, fields) => {
+    const reply = await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields)
+    expect(reply.body.result).toBe(1)
+    const forged = await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields, {
+      tamper: { page: '3' },
+    })
+    expect(forged.body.message).toBe('签名错误')
+  })
+
   it.each(['GET', 'POST'] as const)(
     'accepts texts with spaces, marks and ideographs signed as the client encodes them (%s)',
     async (method) => {

@@ -1,4 +1,4 @@
-import { stmt } from '../db/index.ts'
+import { readTogether, stmt } from '../db/index.ts'
 import {
   cachedRead,
   DISPLAY_TAG,
@@ -51,8 +51,13 @@ function absoluteImages(html: string, origin: string): string {
   return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
 }
 
-/** The list rows of these goods, in their order: each goods with its depot and the tag its tile shows. */
-function listRows(ctx: RouteContext, goodsIds: number[]) {
+type ListRow = GoodsRow & { display_tag: number }
+
+/**
+ * The list rows of these goods, in their order: each goods with its depot and the tag its tile shows.
+ * Read as arrays: building each row object in JS is much cheaper than the driver's keyed rows.
+ */
+function listRows(ctx: RouteContext, goodsIds: number[]): ListRow[] {
   if (goodsIds.length === 0) return []
   const rows = stmt(
     ctx.db,
@@ -60,8 +65,34 @@ function listRows(ctx: RouteContext, goodsIds: number[]) {
        g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
        ${DISPLAY_TAG} AS display_tag
      FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(goodsIds)) as (GoodsRow & { display_tag: number })[]
-  const byId = new Map(rows.map((r) => [r.goods_id, r]))
+  )
+    .raw()
+    .all(JSON.stringify(goodsIds)) as unknown[][]
+  const byId = new Map<number, ListRow>()
+  for (const r of rows) {
+    byId.set(
+      r[0] as number,
+      {
+        goods_id: r[0],
+        sn: r[1],
+        name: r[2],
+        brand: r[3],
+        price: r[4],
+        mktprice: r[5],
+        enable_store: r[6],
+        market_enable: r[7],
+        is_supply: r[8],
+        is_freepost: r[9],
+        country_name: r[10],
+        buy_num: r[11],
+        thumbnail: r[12],
+        depot_id: r[13],
+        depot_name: r[14],
+        trade_type: r[15],
+        display_tag: r[16],
+      } as ListRow,
+    )
+  }
   return goodsIds.map((id) => byId.get(id)!)
 }
 
@@ -70,7 +101,7 @@ const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 
 /** A list page depends only on its list fields (and the origin its addresses start with). */
 function cachedPage(ctx: RouteContext, kind: string, read: (ctx: RouteContext) => { data: unknown }) {
   const key = [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
-  return cachedRead(ctx.db, key, () => read(ctx))
+  return cachedRead(ctx.db, key, () => readTogether(ctx.db, () => read(ctx)))
 }
 
 /**
@@ -87,19 +118,15 @@ export function keywordWords(keyword: string): string[] {
 
 function goodsList(ctx: RouteContext) {
   const { page, pageSize } = paging(ctx)
-  const where = ['g.market_enable = 1']
+  // Conditions on the goods row g; whether it is on the market comes from the tag when one is given.
+  const where: string[] = []
   const params: (string | number)[] = []
   const catId = optionalInt(ctx, 'catId', null)
   if (catId !== null) {
     where.push('g.cat_id IN (SELECT ? UNION ALL SELECT cat_id FROM categories WHERE parent_id = ?)')
     params.push(catId, catId)
   }
-  // A tag's list reads its goods from the tag's index, in the tag's order unless sorted otherwise.
   const tagId = optionalInt(ctx, 'tagId', null)
-  if (tagId !== null) {
-    where.unshift('t.tag_id = ?')
-    params.unshift(tagId)
-  }
   const keyword = optionalLine(ctx, 'name', 50)
   if (keyword !== '') {
     const words = keywordWords(keyword)
@@ -132,20 +159,29 @@ function goodsList(ctx: RouteContext) {
   const sortColumn = ownEntry(SORTS, sort)
   if (sort !== '' && sortColumn === undefined) throw new Refusal('排序方式有误')
   if (order !== '' && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式有误')
-  const orderBy = sortColumn
+  // A tag's list reads its goods from the tag's index, in the tag's order unless sorted otherwise;
+  // the goods rows only for another filter or a sort. Every goods has its depot (a foreign key):
+  // the filters read depots only for the trade type.
+  let tables = 'goods g'
+  let id = 'g.goods_id'
+  let orderBy = sortColumn
     ? `${sortColumn} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
-    : tagId !== null
-      ? 't.sort ASC, g.goods_id ASC'
-      : 'g.buy_num DESC, g.goods_id ASC'
-
-  // Every goods has its depot (a foreign key): the filters read depots only for the trade type.
-  const tables = tagId !== null ? 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id' : 'goods g'
+    : 'g.buy_num DESC, g.goods_id ASC'
+  if (tagId === null) where.unshift('g.market_enable = 1')
+  else {
+    where.unshift('t.tag_id = ?', 't.listed = 1')
+    params.unshift(tagId)
+    const tagAlone = where.length === 2 && !sortColumn
+    tables = tagAlone ? 'goods_tags t' : 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id'
+    id = 't.goods_id'
+    if (!sortColumn) orderBy = 't.sort ASC, t.goods_id ASC'
+  }
   const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
   const total = stmt(ctx.db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...params) as number
   // The page's ids first (a narrow sort), then each row with its shown tag.
-  const ids = stmt(ctx.db, `SELECT g.goods_id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+  const ids = stmt(ctx.db, `SELECT ${id} ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .pluck()
     .all(...params, pageSize, (page - 1) * pageSize) as number[]
   const rows = listRows(ctx, ids)
