@@ -566,14 +566,20 @@ export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: numb
     args.push(likePattern(f.receiver), likePattern(f.receiver))
   }
   const from = `FROM orders o WHERE ${where.join(' AND ')}`
+  const newestFirst = 'ORDER BY o.create_time DESC, o.order_id DESC'
+  if (f.keyword !== '' || f.receiver !== '') {
+    // A search checks every order of the member: once, the ids of all matches give the total and the page.
+    const ids = stmt(db, `SELECT o.order_id ${from} ${newestFirst}`)
+      .pluck()
+      .all(...args) as number[]
+    const byId = stmt(db, 'SELECT * FROM orders WHERE order_id = ?')
+    const rows = ids.slice(offset, offset + limit).map((id) => byId.get(id) as OrderRow)
+    return { rows, total: ids.length }
+  }
   const total = stmt(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...args) as number
-  const rows = stmt(db, `SELECT o.* ${from} ORDER BY o.create_time DESC, o.order_id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    limit,
-    offset,
-  ) as OrderRow[]
+  const rows = stmt(db, `SELECT o.* ${from} ${newestFirst} LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
   return { rows, total }
 }
 
