@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib'
 import { drawRaster, rastersDrawn } from '../src/domain/pictures.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { as, loginAs, makeServer, signedRequest, type TestServer } from './helper.ts'
+import catalogueRoutes from '../src/routes/catalogue.ts'
+import { as, formText, loginAs, makeServer, signedRequest, signFields, type TestServer } from './helper.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -192,6 +193,29 @@ describe('goods list', () => {
     const after = (await list(fields)).result[0]
     expect(after.goods_id).not.toBe(before.goods_id)
     expect(after.price).toBeGreaterThan(1000)
+  })
+
+  it.each([
+    [{}],
+    [{ page: 14, sort: 'price2', order: 'desc' }],
+    [{ tagId: 100, pageSize: 100 }],
+    [{ name: '奶粉', tradeType: '1,3' }],
+    [{ page: 999 }],
+    [{ sort: 'nope' }],
+  ])('writes the goods list %o as the plain JSON of what it read', async (fields) => {
+    const spec = catalogueRoutes.find((r) => r.route === 'goods!getFenxiaoSigleGoodsList.do')!
+    const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const signed = signFields(server.settings, text)
+    const res = await server.app.inject({ method: 'GET', url: `/api/mobile/${spec.route}?${formText(signed)}` })
+    let plain: unknown
+    try {
+      const ctx = { fields: text, files: [], member: null, db: server.db, settings: server.settings }
+      const origin = 'http://localhost:80'
+      plain = { result: 1, data: (await spec.handle({ ...ctx, now: Date.now(), origin, ip: '' })).data }
+    } catch (refusal) {
+      plain = { result: 0, message: (refusal as Error).message }
+    }
+    expect(res.payload).toBe(JSON.stringify(plain))
   })
 
   it.each([

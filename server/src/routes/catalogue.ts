@@ -5,6 +5,7 @@ import {
   displayTag,
   FLASH_SALE_TAG,
   goodsById,
+  GOODS_PAGE_SCHEMA,
   goodsSummary,
   localDateTime,
   productsOf,
@@ -334,6 +335,7 @@ export default defineRoutes([
     base: BASE,
     member: false,
     handle: (ctx) => cachedPage(ctx, 'list', goodsList),
+    dataSchema: GOODS_PAGE_SCHEMA,
   },
   {
     route: 'goods!getSnatchGoods.do',
