@@ -45,15 +45,6 @@ export function stmt(db: Db, sql: string): Statement {
   return s
 }
 
-/**
- * Runs reads that belong together in one read transaction: they see one state of the data, and the
- * WAL read lock is taken once instead of once per statement. Only for reads: a write in it would
- * have to upgrade the lock, which another writer may have made impossible.
- */
-export function readTogether<T>(db: Db, fn: () => T): T {
-  return db.inTransaction ? fn() : db.transaction(fn).deferred()
-}
-
 /** Runs fn in one IMMEDIATE transaction: the write lock is taken at the start, not at the first write. */
 export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()

@@ -1,4 +1,4 @@
-import { readTogether, stmt } from '../db/index.ts'
+import { stmt } from '../db/index.ts'
 import {
   cachedRead,
   DISPLAY_TAG,
@@ -54,47 +54,35 @@ function absoluteImages(html: string, origin: string): string {
 
 type ListRow = GoodsRow & { display_tag: number }
 
+/** The columns of a list row: the goods with its depot and the tag its tile shows. */
+const LIST_COLUMNS = `g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable,
+  g.is_supply, g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
+  ${DISPLAY_TAG} AS display_tag`
+
 /**
- * The list rows of these goods, in their order: each goods with its depot and the tag its tile shows.
- * Read as arrays: building each row object in JS is much cheaper than the driver's keyed rows.
+ * A list row from an array of LIST_COLUMNS: arrays are much cheaper for the driver to make than
+ * keyed rows, and an object literal is cheap in JS.
  */
-function listRows(ctx: RouteContext, goodsIds: number[]): ListRow[] {
-  if (goodsIds.length === 0) return []
-  const rows = stmt(
-    ctx.db,
-    `SELECT g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable, g.is_supply,
-       g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
-       ${DISPLAY_TAG} AS display_tag
-     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id IN (SELECT value FROM json_each(?))`,
-  )
-    .raw()
-    .all(JSON.stringify(goodsIds)) as unknown[][]
-  const byId = new Map<number, ListRow>()
-  for (const r of rows) {
-    byId.set(
-      r[0] as number,
-      {
-        goods_id: r[0],
-        sn: r[1],
-        name: r[2],
-        brand: r[3],
-        price: r[4],
-        mktprice: r[5],
-        enable_store: r[6],
-        market_enable: r[7],
-        is_supply: r[8],
-        is_freepost: r[9],
-        country_name: r[10],
-        buy_num: r[11],
-        thumbnail: r[12],
-        depot_id: r[13],
-        depot_name: r[14],
-        trade_type: r[15],
-        display_tag: r[16],
-      } as ListRow,
-    )
-  }
-  return goodsIds.map((id) => byId.get(id)!)
+function listRow(r: unknown[]): ListRow {
+  return {
+    goods_id: r[0],
+    sn: r[1],
+    name: r[2],
+    brand: r[3],
+    price: r[4],
+    mktprice: r[5],
+    enable_store: r[6],
+    market_enable: r[7],
+    is_supply: r[8],
+    is_freepost: r[9],
+    country_name: r[10],
+    buy_num: r[11],
+    thumbnail: r[12],
+    depot_id: r[13],
+    depot_name: r[14],
+    trade_type: r[15],
+    display_tag: r[16],
+  } as ListRow
 }
 
 const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 'low', 'high', 'sort', 'order']
@@ -102,7 +90,7 @@ const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 
 /** A list page depends only on its list fields (and the origin its addresses start with). */
 function cachedPage(ctx: RouteContext, kind: string, read: (ctx: RouteContext) => { data: unknown }) {
   const key = [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
-  return cachedRead(ctx.db, key, () => readTogether(ctx.db, () => read(ctx)))
+  return cachedRead(ctx.db, key, () => read(ctx))
 }
 
 /**
@@ -165,9 +153,8 @@ function goodsList(ctx: RouteContext) {
   // the filters read depots only for the trade type.
   let tables = 'goods g'
   let id = 'g.goods_id'
-  let orderBy = sortColumn
-    ? `${sortColumn} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
-    : 'g.buy_num DESC, g.goods_id ASC'
+  let key = sortColumn ?? 'g.buy_num'
+  let direction = sortColumn && order === 'asc' ? 'ASC' : 'DESC'
   if (tagId === null) where.unshift('g.market_enable = 1')
   else {
     where.unshift('t.tag_id = ?', 't.listed = 1')
@@ -175,18 +162,30 @@ function goodsList(ctx: RouteContext) {
     const tagAlone = where.length === 2 && !sortColumn
     tables = tagAlone ? 'goods_tags t' : 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id'
     id = 't.goods_id'
-    if (!sortColumn) orderBy = 't.sort ASC, t.goods_id ASC'
+    if (!sortColumn) [key, direction] = ['t.sort', 'ASC']
   }
   const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
-  const total = stmt(ctx.db, `SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(...params) as number
-  // The page's ids first (a narrow sort), then each row with its shown tag.
-  const ids = stmt(ctx.db, `SELECT ${id} ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, pageSize, (page - 1) * pageSize) as number[]
-  const rows = listRows(ctx, ids)
-  const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: g.display_tag }))
+  // One statement: the page's ids from the list's index in the order shown (a narrow sort, a deep
+  // page only skips index entries), then those rows, with the total beside each.
+  const rows = stmt(
+    ctx.db,
+    `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS total
+     FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT ? OFFSET ?) p
+       JOIN goods g ON g.goods_id = p.goods_id JOIN depots d ON d.depot_id = g.depot_id
+     ORDER BY p.k ${direction}, p.goods_id ASC`,
+  )
+    .raw()
+    .all(...params, ...params, pageSize, (page - 1) * pageSize) as unknown[][]
+  const total =
+    rows.length > 0
+      ? (rows[0][17] as number)
+      : (stmt(ctx.db, `SELECT COUNT(*) ${from}`)
+          .pluck()
+          .get(...params) as number)
+  const result = rows.map((r) => {
+    const g = listRow(r)
+    return goodsSummary(g, ctx.origin, { tag_id: g.display_tag })
+  })
   return { data: pageOf(result, total, page, pageSize) }
 }
 
