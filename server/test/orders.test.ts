@@ -334,6 +334,16 @@ describe('order list and actions', () => {
     expect(pages.at(-1)!.result).toEqual([])
   })
 
+  it('writes each order of a page as its detail writes it, lines and depot included', async () => {
+    const page = await list({})
+    expect(page.length).toBeGreaterThan(3)
+    expect(new Set(page.map((o) => o.depot_id)).size).toBeGreaterThan(1)
+    for (const o of page) {
+      const detail = await call('order!orderDetail.do', { order_id: String(o.order_id) }, s)
+      expect(detail.data).toEqual(o)
+    }
+  })
+
   it('gives the money lines, dates and state texts of the detail', async () => {
     const all = await list({})
     const unpaid = all.find((o) => o.status === 0 && o.abnormal === 0)!
