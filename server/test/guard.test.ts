@@ -139,6 +139,25 @@ describe('the guard of every route', () => {
     db.close()
   })
 
+  it('forgets in memory each signature when its own window is over, whatever order they came in', () => {
+    const db = openMemory()
+    const w = new ReplayWindow(db, 1000, 0)
+    expect([w.admit('late', 5000, 500), w.admit('early', 100, 600)]).toEqual([true, true])
+    for (let i = 0; i < 1000; i++) w.admit(`k${i}`, 1500, 2000)
+    expect([w.admit('late', 5000, 2000), w.admit('k1', 1500, 2000), w.admit('early', 100, 2000)]).toEqual([
+      false,
+      false,
+      true,
+    ])
+    for (let i = 0; i < 1000; i++) w.admit(`m${i}`, 6500, 7000)
+    expect([w.admit('late', 5000, 7000), w.admit('k1', 1500, 7000), w.admit('m1', 6500, 7000)]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    db.close()
+  })
+
   it('refuses a request without a token replayed within the window, per route', async () => {
     const wire = formText(signFields(server.settings, {}, { timestamp: Date.now() }))
     const first = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })

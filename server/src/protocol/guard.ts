@@ -126,6 +126,12 @@ const FLUSH_DELAY_MS = 10
 
 export class ReplayWindow {
   private readonly seen = new Map<string, number>()
+  /**
+   * The keys of `seen` in the order they were admitted, with their `until`: a sweep takes them
+   * from the front while their time is over, so it costs what it removes, not the whole window.
+   */
+  private admitted: [key: string, until: number][] = []
+  private admittedHead = 0
   private pending: [key: string, until: number][] = []
   private flushScheduled = false
   private sinceSweep = 0
@@ -150,6 +156,7 @@ export class ReplayWindow {
       .raw()
       .iterate() as IterableIterator<[number, string, number]>) {
       this.seen.set(key, Math.max(until, this.seen.get(key) ?? 0))
+      this.admitted.push([key, until])
       this.latestUntil = Math.max(this.latestUntil, until)
       last = rowid
     }
@@ -171,6 +178,7 @@ export class ReplayWindow {
     const until = this.seen.get(key)
     if (until !== undefined && until >= now) return false
     this.seen.set(key, timestamp + this.windowMs)
+    this.admitted.push([key, timestamp + this.windowMs])
     this.pending.push([key, timestamp + this.windowMs])
     if (!this.flushScheduled) {
       this.flushScheduled = true
@@ -199,7 +207,17 @@ export class ReplayWindow {
 
   private sweep(now: number): void {
     this.sinceSweep = 0
-    for (const [k, until] of this.seen) if (until < now) this.seen.delete(k)
+    // A key stamped far ahead holds back the ones after it until its own time is over: within the
+    // window, none is kept longer than twice the window.
+    const queue = this.admitted
+    while (this.admittedHead < queue.length && queue[this.admittedHead][1] < now) {
+      const [k, until] = queue[this.admittedHead++]
+      if (this.seen.get(k) === until) this.seen.delete(k)
+    }
+    if (this.admittedHead > 1024 && this.admittedHead * 2 > queue.length) {
+      this.admitted = queue.slice(this.admittedHead)
+      this.admittedHead = 0
+    }
     let upTo = 0
     while (this.marks.length > 0 && this.marks[0].until < now) upTo = this.marks.shift()!.rowid
     if (upTo > 0 && this.db.open) stmt(this.db, 'DELETE FROM replay_seen WHERE rowid <= ?').run(upTo)
