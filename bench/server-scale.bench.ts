@@ -51,6 +51,8 @@ interface Measure {
   fields: (i: number) => Fields
   /** Work before each timed request, not timed (order creation puts a line in the purchase list first). */
   before?: (i: number) => Promise<Fields>
+  /** Work after each timed request, not timed, with its reply (order creation cancels the order again). */
+  after?: (reply: Record<string, unknown>) => Promise<void>
 }
 
 const LIST = 'goods!getFenxiaoSigleGoodsList.do'
@@ -167,14 +169,18 @@ async function timeMeasure(sessions: Session[], measureOf: (s: Session) => Measu
       const m = measures[k]
       const extra = m.before ? await m.before(i) : {}
       const t0 = performance.now()
-      await call(sessions[k], m.route, { ...m.fields(i), ...extra })
+      const reply = await call(sessions[k], m.route, { ...m.fields(i), ...extra })
       if (i >= WARM_UP) times[k].push(performance.now() - t0)
+      if (m.after) await m.after(reply)
     }
   }
   return times.map(p95)
 }
 
-/** Order creation from a one-line purchase list: the line is added first (not timed). */
+/**
+ * Order creation from a one-line purchase list: the line is added first and the order cancelled
+ * after (neither timed), as a member may only hold so many unpaid orders.
+ */
 function creation(s: Session): Measure {
   const { product, addressId } = s.order
   return {
@@ -189,6 +195,10 @@ function creation(s: Session): Measure {
       return { cart_ids: String((added.data as { cart_id: number }).cart_id) }
     },
     fields: () => ({ address_id: addressId, remark: '', bonusId: '' }),
+    after: async (reply) => {
+      const { orderList } = reply.data as { orderList: { sn: string }[] }
+      for (const { sn } of orderList) await call(s, 'order!qvCancel.do', { sn })
+    },
   }
 }
 

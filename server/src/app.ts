@@ -117,6 +117,18 @@ function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logge
   return { ...(logger === true ? {} : logger), serializers: SAFE_SERIALIZERS }
 }
 
+/**
+ * The envelope around a route's data, in the order the handler writes it: refusals (result and
+ * message) go out through the same serialiser, and top-level extras as they are.
+ */
+function envelopeSchema(data: Record<string, unknown>) {
+  return {
+    type: 'object',
+    properties: { result: { type: 'number' }, message: { type: 'string' }, data },
+    additionalProperties: true,
+  }
+}
+
 export async function buildServer(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: safeLogger(options.logger),
@@ -177,6 +189,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       method: ['GET', 'POST'],
       url: spec.base + spec.route,
       config: { spec } satisfies ApiRouteConfig,
+      ...(spec.dataSchema && { schema: { response: { 200: envelopeSchema(spec.dataSchema) } } }),
       handler: async (request) => {
         const ctx = request.veyra
         if (!ctx) throw new Error('route reached without the guard')

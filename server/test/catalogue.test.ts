@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib'
 import { drawRaster, rastersDrawn } from '../src/domain/pictures.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { as, loginAs, makeServer, signedRequest, type TestServer } from './helper.ts'
+import catalogueRoutes from '../src/routes/catalogue.ts'
+import { as, formText, loginAs, makeServer, signedRequest, signFields, type TestServer } from './helper.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -122,6 +123,53 @@ describe('goods list', () => {
     expect(await ids('奶粉')).not.toContain(id)
   })
 
+  it("lists a tag's goods on the market as they are now: taken off, put back, tagged later", async () => {
+    const db = server.db
+    const onMarket = (tagId: number) =>
+      db
+        .prepare(
+          `SELECT g.goods_id FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id
+           WHERE t.tag_id = ? AND g.market_enable = 1 ORDER BY t.sort, g.goods_id`,
+        )
+        .pluck()
+        .all(tagId) as number[]
+    const listed = async (fields: Record<string, string | number>) => {
+      const page = await list({ tagId: 264, pageSize: 100, ...fields })
+      return { total: page.totalCount, ids: page.result.map((r) => r.goods_id) }
+    }
+    const check = async () => {
+      const expected = onMarket(264)
+      expect(await listed({})).toEqual({ total: expected.length, ids: expected })
+      const sorted = await listed({ sort: 'price2', order: 'asc' })
+      expect([sorted.total, [...sorted.ids].sort((a, b) => a - b)]).toEqual([
+        expected.length,
+        [...expected].sort((a, b) => a - b),
+      ])
+    }
+    const [first] = onMarket(264)
+    const setMarket = db.prepare('UPDATE goods SET market_enable = ? WHERE goods_id = ?')
+    setMarket.run(0, first)
+    await check()
+    expect((await listed({})).ids).not.toContain(first)
+    setMarket.run(1, first)
+    await check()
+    const untagged = db
+      .prepare(
+        'SELECT goods_id FROM goods WHERE goods_id NOT IN (SELECT goods_id FROM goods_tags WHERE tag_id = 264) LIMIT 1',
+      )
+      .pluck()
+      .get() as number
+    setMarket.run(0, untagged)
+    db.prepare('INSERT INTO goods_tags (goods_id, tag_id, sort) VALUES (?, 264, 0)').run(untagged)
+    await check()
+    expect((await listed({})).ids).not.toContain(untagged)
+    setMarket.run(1, untagged)
+    await check()
+    expect((await listed({})).ids).toContain(untagged)
+    db.prepare('DELETE FROM goods_tags WHERE goods_id = ? AND tag_id = 264').run(untagged)
+    await check()
+  })
+
   it.each([
     ['price2', 'asc'],
     ['price2', 'desc'],
@@ -145,6 +193,29 @@ describe('goods list', () => {
     const after = (await list(fields)).result[0]
     expect(after.goods_id).not.toBe(before.goods_id)
     expect(after.price).toBeGreaterThan(1000)
+  })
+
+  it.each([
+    [{}],
+    [{ page: 14, sort: 'price2', order: 'desc' }],
+    [{ tagId: 100, pageSize: 100 }],
+    [{ name: '奶粉', tradeType: '1,3' }],
+    [{ page: 999 }],
+    [{ sort: 'nope' }],
+  ])('writes the goods list %o as the plain JSON of what it read', async (fields) => {
+    const spec = catalogueRoutes.find((r) => r.route === 'goods!getFenxiaoSigleGoodsList.do')!
+    const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const signed = signFields(server.settings, text)
+    const res = await server.app.inject({ method: 'GET', url: `/api/mobile/${spec.route}?${formText(signed)}` })
+    let plain: unknown
+    try {
+      const ctx = { fields: text, files: [], member: null, db: server.db, settings: server.settings }
+      const origin = 'http://localhost:80'
+      plain = { result: 1, data: (await spec.handle({ ...ctx, now: Date.now(), origin, ip: '' })).data }
+    } catch (refusal) {
+      plain = { result: 0, message: (refusal as Error).message }
+    }
+    expect(res.payload).toBe(JSON.stringify(plain))
   })
 
   it.each([

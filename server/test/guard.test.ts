@@ -139,6 +139,25 @@ describe('the guard of every route', () => {
     db.close()
   })
 
+  it('forgets in memory each signature when its own window is over, whatever order they came in', () => {
+    const db = openMemory()
+    const w = new ReplayWindow(db, 1000, 0)
+    expect([w.admit('late', 5000, 500), w.admit('early', 100, 600)]).toEqual([true, true])
+    for (let i = 0; i < 1000; i++) w.admit(`k${i}`, 1500, 2000)
+    expect([w.admit('late', 5000, 2000), w.admit('k1', 1500, 2000), w.admit('early', 100, 2000)]).toEqual([
+      false,
+      false,
+      true,
+    ])
+    for (let i = 0; i < 1000; i++) w.admit(`m${i}`, 6500, 7000)
+    expect([w.admit('late', 5000, 7000), w.admit('k1', 1500, 7000), w.admit('m1', 6500, 7000)]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    db.close()
+  })
+
   it('refuses a request without a token replayed within the window, per route', async () => {
     const wire = formText(signFields(server.settings, {}, { timestamp: Date.now() }))
     const first = await server.app.inject({ url: `/api/mobile/system!getKefu.do?${wire}` })
@@ -156,6 +175,19 @@ describe('the guard of every route', () => {
       const textual = await signedRequest(server, 'category!topCategory.do', { cat_id: '0' }, { method })
       expect([numeric.body.result, textual.body.result]).toEqual([1, 1])
     }
+  })
+
+  it.each([
+    ['a number 0 and a text "0"', { catId: 0, tagId: '0' }],
+    ['a text "false" and a number 0', { catId: 0, name: 'false' }],
+    ['false and the text "0" beside signed fields', { name: false, tagId: '0', page: 2 }],
+  ])('accepts %s in one request, each signed as sent', async (_case, fields) => {
+    const reply = await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields)
+    expect(reply.body.result).toBe(1)
+    const forged = await signedRequest(server, 'goods!getFenxiaoSigleGoodsList.do', fields, {
+      tamper: { page: '3' },
+    })
+    expect(forged.body.message).toBe('签名错误')
   })
 
   it.each(['GET', 'POST'] as const)(

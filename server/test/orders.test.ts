@@ -304,6 +304,46 @@ describe('order list and actions', () => {
     expect(await list({ keyword: '%' })).toEqual([])
   })
 
+  it.each([
+    ['a goods name', { keyword: '奶粉' }],
+    ['a consignee', { receiver: '李建国' }],
+    ['a tab and a goods name', { search_status: '1', keyword: '奶' }],
+  ])('pages a search by %s as the whole list of its matches, newest first', async (_, fields) => {
+    const page = (n: number, size: number) =>
+      call<{ result: Record<string, unknown>[]; totalCount: number; totalPageCount: number }>(
+        'order!orderList.do',
+        {
+          search_status: '20',
+          abnormal: '',
+          keyword: '',
+          receiver: '',
+          ...fields,
+          page: String(n),
+          pageSize: String(size),
+        },
+        s,
+      ).then((r) => r.data!)
+    const whole = await page(1, 50)
+    expect(whole.result.length).toBeGreaterThanOrEqual(2)
+    const times = whole.result.map((o) => Number(o.create_time))
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    const pages = []
+    for (let n = 1; n <= whole.totalCount + 1; n++) pages.push(await page(n, 1))
+    expect(pages.flatMap((p) => p.result.map((o) => o.order_id))).toEqual(whole.result.map((o) => o.order_id))
+    expect(new Set(pages.map((p) => p.totalCount))).toEqual(new Set([whole.result.length]))
+    expect(pages.at(-1)!.result).toEqual([])
+  })
+
+  it('writes each order of a page as its detail writes it, lines and depot included', async () => {
+    const page = await list({})
+    expect(page.length).toBeGreaterThan(3)
+    expect(new Set(page.map((o) => o.depot_id)).size).toBeGreaterThan(1)
+    for (const o of page) {
+      const detail = await call('order!orderDetail.do', { order_id: String(o.order_id) }, s)
+      expect(detail.data).toEqual(o)
+    }
+  })
+
   it('gives the money lines, dates and state texts of the detail', async () => {
     const all = await list({})
     const unpaid = all.find((o) => o.status === 0 && o.abnormal === 0)!

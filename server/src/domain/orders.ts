@@ -482,8 +482,33 @@ export function orderStatusText(o: Pick<OrderRow, 'status' | 'abnormal'>): strin
 
 /** The order as the order list, the detail and the result screens read it. */
 export function orderRecord(db: Db, o: OrderRow, origin: string) {
-  const items = itemsOf(db, o.order_id)
-  const depot = stmt(db, 'SELECT name FROM depots WHERE depot_id = ?').pluck().get(o.depot_id) as string
+  return orderRecords(db, [o], origin)[0]
+}
+
+/** Orders as orderRecord writes each, their lines and depots read in one statement each. */
+export function orderRecords(db: Db, orders: OrderRow[], origin: string) {
+  if (orders.length === 0) return []
+  const ids = JSON.stringify(orders.map((o) => o.order_id))
+  const lines = new Map<number, OrderItemRow[]>()
+  for (const item of stmt(
+    db,
+    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, item_id',
+  ).all(ids) as OrderItemRow[]) {
+    const list = lines.get(item.order_id)
+    if (list) list.push(item)
+    else lines.set(item.order_id, [item])
+  }
+  const depots = new Map(
+    (
+      stmt(db, 'SELECT depot_id, name FROM depots WHERE depot_id IN (SELECT value FROM json_each(?))')
+        .raw()
+        .all(JSON.stringify(orders.map((o) => o.depot_id))) as [number, string][]
+    ).map(([id, name]) => [id, name]),
+  )
+  return orders.map((o) => record(o, lines.get(o.order_id) ?? [], depots.get(o.depot_id) as string, origin))
+}
+
+function record(o: OrderRow, items: OrderItemRow[], depot: string, origin: string) {
   return {
     id: o.order_id,
     order_id: o.order_id,
@@ -566,14 +591,20 @@ export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: numb
     args.push(likePattern(f.receiver), likePattern(f.receiver))
   }
   const from = `FROM orders o WHERE ${where.join(' AND ')}`
+  const newestFirst = 'ORDER BY o.create_time DESC, o.order_id DESC'
+  if (f.keyword !== '' || f.receiver !== '') {
+    // A search checks every order of the member: once, the ids of all matches give the total and the page.
+    const ids = stmt(db, `SELECT o.order_id ${from} ${newestFirst}`)
+      .pluck()
+      .all(...args) as number[]
+    const byId = stmt(db, 'SELECT * FROM orders WHERE order_id = ?')
+    const rows = ids.slice(offset, offset + limit).map((id) => byId.get(id) as OrderRow)
+    return { rows, total: ids.length }
+  }
   const total = stmt(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...args) as number
-  const rows = stmt(db, `SELECT o.* ${from} ORDER BY o.create_time DESC, o.order_id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    limit,
-    offset,
-  ) as OrderRow[]
+  const rows = stmt(db, `SELECT o.* ${from} ${newestFirst} LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
   return { rows, total }
 }
 

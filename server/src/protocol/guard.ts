@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { signedText, sha1Hex, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
+import { encodeValue, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
 import { stmt, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { MAX_FIELD_COUNT, MAX_FIELD_LENGTH } from './fields.ts'
@@ -72,23 +72,38 @@ export function receive(query: unknown, body: unknown): Received {
  * Fields sent as the number 0 or false travel as "0" / "false" but stay out of the client's
  * signature, while the text "0" is signed: the server cannot tell them apart, so each such field is
  * tried both ways. A handful of them is the most any screen sends; beyond 6 only "all in" and
- * "all out" are tried.
+ * "all out" are tried. The signed pairs are sorted and encoded once, whatever the number of tries.
  */
 function signatureCandidates(fields: Record<string, string>, secret: string): string[] {
-  const ambiguous = Object.keys(fields).filter((k) => fields[k] === '0' || fields[k] === 'false')
+  // What signedText would take from these fields: names sorted, empty values and the signature left
+  // out ("__proto__" too, which an ordinary object of fields never holds as its own).
+  const names = Object.keys(fields)
+    .filter((k) => fields[k] !== '' && k !== 'topSign' && k !== '' && k !== 'filedata' && k !== '__proto__')
+    .sort()
+  const pairs = names.map((k) => k + '=' + encodeValue(fields[k]))
+  const ambiguous: number[] = []
+  names.forEach((k, i) => {
+    if (fields[k] === '0' || fields[k] === 'false') ambiguous.push(i)
+  })
+  if (ambiguous.length === 0) return [signOf(pairs, secret)]
   const masks: number[] = []
   if (ambiguous.length <= 6) for (let m = 0; m < 1 << ambiguous.length; m++) masks.push(m)
   else masks.push(0, -1)
   return masks.map((mask) => {
-    const set: Record<string, string> = {}
-    for (const [k, v] of Object.entries(fields)) {
-      if (k === 'topSign') continue
-      const i = ambiguous.indexOf(k)
-      if (i >= 0 && (mask === -1 || mask & (1 << i))) continue
-      set[k] = v
-    }
-    return sha1Hex(signedText(set, secret)).toUpperCase()
+    const left = new Set(ambiguous.filter((_, bit) => mask === -1 || mask & (1 << bit)))
+    return signOf(
+      pairs.filter((_, i) => !left.has(i)),
+      secret,
+    )
   })
+}
+
+/** The signature of sorted, encoded name=value pairs: SHA-1 of secret, pairs, secret, in upper-case hex. */
+function signOf(pairs: string[], secret: string): string {
+  return createHash('sha1')
+    .update(secret + pairs.join('&') + secret)
+    .digest('hex')
+    .toUpperCase()
 }
 
 function sameText(a: string, b: string): boolean {
@@ -111,6 +126,12 @@ const FLUSH_DELAY_MS = 10
 
 export class ReplayWindow {
   private readonly seen = new Map<string, number>()
+  /**
+   * The keys of `seen` in the order they were admitted, with their `until`: a sweep takes them
+   * from the front while their time is over, so it costs what it removes, not the whole window.
+   */
+  private admitted: [key: string, until: number][] = []
+  private admittedHead = 0
   private pending: [key: string, until: number][] = []
   private flushScheduled = false
   private sinceSweep = 0
@@ -135,6 +156,7 @@ export class ReplayWindow {
       .raw()
       .iterate() as IterableIterator<[number, string, number]>) {
       this.seen.set(key, Math.max(until, this.seen.get(key) ?? 0))
+      this.admitted.push([key, until])
       this.latestUntil = Math.max(this.latestUntil, until)
       last = rowid
     }
@@ -156,6 +178,7 @@ export class ReplayWindow {
     const until = this.seen.get(key)
     if (until !== undefined && until >= now) return false
     this.seen.set(key, timestamp + this.windowMs)
+    this.admitted.push([key, timestamp + this.windowMs])
     this.pending.push([key, timestamp + this.windowMs])
     if (!this.flushScheduled) {
       this.flushScheduled = true
@@ -184,7 +207,17 @@ export class ReplayWindow {
 
   private sweep(now: number): void {
     this.sinceSweep = 0
-    for (const [k, until] of this.seen) if (until < now) this.seen.delete(k)
+    // A key stamped far ahead holds back the ones after it until its own time is over: within the
+    // window, none is kept longer than twice the window.
+    const queue = this.admitted
+    while (this.admittedHead < queue.length && queue[this.admittedHead][1] < now) {
+      const [k, until] = queue[this.admittedHead++]
+      if (this.seen.get(k) === until) this.seen.delete(k)
+    }
+    if (this.admittedHead > 1024 && this.admittedHead * 2 > queue.length) {
+      this.admitted = queue.slice(this.admittedHead)
+      this.admittedHead = 0
+    }
     let upTo = 0
     while (this.marks.length > 0 && this.marks[0].until < now) upTo = this.marks.shift()!.rowid
     if (upTo > 0 && this.db.open) stmt(this.db, 'DELETE FROM replay_seen WHERE rowid <= ?').run(upTo)

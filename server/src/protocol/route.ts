@@ -53,6 +53,11 @@ export interface RouteSpec {
   /** Needs a logged-in member (token checked: 105 expired, 106 unknown or replaced). */
   member: boolean
   handle(ctx: RouteContext): RouteReply | Promise<RouteReply>
+  /**
+   * The JSON schema of `data`, for a hot route: its replies are then written by a serialiser made
+   * once from it. Every field the route sends must be in it, with its type (others would be lost).
+   */
+  dataSchema?: Record<string, unknown>
 }
 
 /** A refusal: the envelope `{result: 0, message}`. Messages are shown to the member as they stand. */

@@ -5,6 +5,7 @@ import {
   displayTag,
   FLASH_SALE_TAG,
   goodsById,
+  GOODS_PAGE_SCHEMA,
   goodsSummary,
   localDateTime,
   productsOf,
@@ -51,18 +52,37 @@ function absoluteImages(html: string, origin: string): string {
   return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
 }
 
-/** The list rows of these goods, in their order: each goods with its depot and the tag its tile shows. */
-function listRows(ctx: RouteContext, goodsIds: number[]) {
-  if (goodsIds.length === 0) return []
-  const rows = stmt(
-    ctx.db,
-    `SELECT g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable, g.is_supply,
-       g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
-       ${DISPLAY_TAG} AS display_tag
-     FROM goods g JOIN depots d ON d.depot_id = g.depot_id WHERE g.goods_id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(goodsIds)) as (GoodsRow & { display_tag: number })[]
-  const byId = new Map(rows.map((r) => [r.goods_id, r]))
-  return goodsIds.map((id) => byId.get(id)!)
+type ListRow = GoodsRow & { display_tag: number }
+
+/** The columns of a list row: the goods with its depot and the tag its tile shows. */
+const LIST_COLUMNS = `g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable,
+  g.is_supply, g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
+  ${DISPLAY_TAG} AS display_tag`
+
+/**
+ * A list row from an array of LIST_COLUMNS: arrays are much cheaper for the driver to make than
+ * keyed rows, and an object literal is cheap in JS.
+ */
+function listRow(r: unknown[]): ListRow {
+  return {
+    goods_id: r[0],
+    sn: r[1],
+    name: r[2],
+    brand: r[3],
+    price: r[4],
+    mktprice: r[5],
+    enable_store: r[6],
+    market_enable: r[7],
+    is_supply: r[8],
+    is_freepost: r[9],
+    country_name: r[10],
+    buy_num: r[11],
+    thumbnail: r[12],
+    depot_id: r[13],
+    depot_name: r[14],
+    trade_type: r[15],
+    display_tag: r[16],
+  } as ListRow
 }
 
 const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 'low', 'high', 'sort', 'order']
@@ -87,19 +107,15 @@ export function keywordWords(keyword: string): string[] {
 
 function goodsList(ctx: RouteContext) {
   const { page, pageSize } = paging(ctx)
-  const where = ['g.market_enable = 1']
+  // Conditions on the goods row g; whether it is on the market comes from the tag when one is given.
+  const where: string[] = []
   const params: (string | number)[] = []
   const catId = optionalInt(ctx, 'catId', null)
   if (catId !== null) {
     where.push('g.cat_id IN (SELECT ? UNION ALL SELECT cat_id FROM categories WHERE parent_id = ?)')
     params.push(catId, catId)
   }
-  // A tag's list reads its goods from the tag's index, in the tag's order unless sorted otherwise.
   const tagId = optionalInt(ctx, 'tagId', null)
-  if (tagId !== null) {
-    where.unshift('t.tag_id = ?')
-    params.unshift(tagId)
-  }
   const keyword = optionalLine(ctx, 'name', 50)
   if (keyword !== '') {
     const words = keywordWords(keyword)
@@ -132,24 +148,44 @@ function goodsList(ctx: RouteContext) {
   const sortColumn = ownEntry(SORTS, sort)
   if (sort !== '' && sortColumn === undefined) throw new Refusal('排序方式有误')
   if (order !== '' && order !== 'asc' && order !== 'desc') throw new Refusal('排序方式有误')
-  const orderBy = sortColumn
-    ? `${sortColumn} ${order === 'asc' ? 'ASC' : 'DESC'}, g.goods_id ASC`
-    : tagId !== null
-      ? 't.sort ASC, g.goods_id ASC'
-      : 'g.buy_num DESC, g.goods_id ASC'
-
-  // Every goods has its depot (a foreign key): the filters read depots only for the trade type.
-  const tables = tagId !== null ? 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id' : 'goods g'
+  // A tag's list reads its goods from the tag's index, in the tag's order unless sorted otherwise;
+  // the goods rows only for another filter or a sort. Every goods has its depot (a foreign key):
+  // the filters read depots only for the trade type.
+  let tables = 'goods g'
+  let id = 'g.goods_id'
+  let key = sortColumn ?? 'g.buy_num'
+  let direction = sortColumn && order === 'asc' ? 'ASC' : 'DESC'
+  if (tagId === null) where.unshift('g.market_enable = 1')
+  else {
+    where.unshift('t.tag_id = ?', 't.listed = 1')
+    params.unshift(tagId)
+    const tagAlone = where.length === 2 && !sortColumn
+    tables = tagAlone ? 'goods_tags t' : 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id'
+    id = 't.goods_id'
+    if (!sortColumn) [key, direction] = ['t.sort', 'ASC']
+  }
   const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
-  const total = stmt(ctx.db, `SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(...params) as number
-  // The page's ids first (a narrow sort), then each row with its shown tag.
-  const ids = stmt(ctx.db, `SELECT g.goods_id ${from} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, pageSize, (page - 1) * pageSize) as number[]
-  const rows = listRows(ctx, ids)
-  const result = rows.map((g) => goodsSummary(g, ctx.origin, { tag_id: g.display_tag }))
+  // One statement: the page's ids from the list's index in the order shown (a narrow sort, a deep
+  // page only skips index entries), then those rows, with the total beside each.
+  const rows = stmt(
+    ctx.db,
+    `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS total
+     FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT ? OFFSET ?) p
+       JOIN goods g ON g.goods_id = p.goods_id JOIN depots d ON d.depot_id = g.depot_id
+     ORDER BY p.k ${direction}, p.goods_id ASC`,
+  )
+    .raw()
+    .all(...params, ...params, pageSize, (page - 1) * pageSize) as unknown[][]
+  const total =
+    rows.length > 0
+      ? (rows[0][17] as number)
+      : (stmt(ctx.db, `SELECT COUNT(*) ${from}`)
+          .pluck()
+          .get(...params) as number)
+  const result = rows.map((r) => {
+    const g = listRow(r)
+    return goodsSummary(g, ctx.origin, { tag_id: g.display_tag })
+  })
   return { data: pageOf(result, total, page, pageSize) }
 }
 
@@ -298,6 +334,7 @@ export default defineRoutes([
     base: BASE,
     member: false,
     handle: (ctx) => cachedPage(ctx, 'list', goodsList),
+    dataSchema: GOODS_PAGE_SCHEMA,
   },
   {
     route: 'goods!getSnatchGoods.do',

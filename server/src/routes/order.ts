@@ -12,6 +12,7 @@ import {
   expireUnpaid,
   listOrders,
   orderRecord,
+  orderRecords,
   ownOrder,
   priceOrders,
   reDeclare,
@@ -195,12 +196,7 @@ export default defineRoutes([
         offset,
       )
       return {
-        data: pageReply(
-          rows.map((o) => orderRecord(ctx.db, o, ctx.origin)),
-          total,
-          page,
-          pageSize,
-        ),
+        data: pageReply(orderRecords(ctx.db, rows, ctx.origin), total, page, pageSize),
       }
     },
   },

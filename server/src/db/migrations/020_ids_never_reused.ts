@@ -38,7 +38,14 @@ export function up(db: Db): void {
     db.exec(create)
     db.exec(`INSERT INTO "${next}" SELECT * FROM "${table.name}"`)
     db.exec(`DROP TABLE "${table.name}"`)
-    db.exec(`ALTER TABLE "${next}" RENAME TO "${table.name}"`)
+    // The new table takes the old one's name: triggers of other tables that name it (in a database
+    // whose later migrations came first) stay as they are, not checked against the table gone.
+    db.pragma('legacy_alter_table = ON')
+    try {
+      db.exec(`ALTER TABLE "${next}" RENAME TO "${table.name}"`)
+    } finally {
+      db.pragma('legacy_alter_table = OFF')
+    }
     for (const d of dependants) if (d.sql) db.exec(d.sql)
   }
 }
