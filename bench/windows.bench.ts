@@ -82,8 +82,8 @@ const WATCH_REPLIES = `(() => {
 /**
  * In the page: opens a window through the runtime and resolves when it is drawn: shown, its
  * opening animation over, no request in flight and nothing seen changed in the new windows for 150 ms
- * (a tab window not shown draws nothing);
- * `drawn` is the frame after their last change, `reply` the first API reply after the open. A window
+ * (a tab window not shown draws nothing); `drawn` is the first task after the frame of their last
+ * change, `reply` the first API reply after the open. A window
  * that `asks` the shop (it did when opened before) is not drawn before that reply is in: some
  * windows send their first request only after a wait, when the page may already look quiet.
  */
