@@ -195,7 +195,14 @@ describe('window manager: windows laid into an opening window', () => {
       ctx.ready(() => {
         log.push(`ready ${ctx.id}`)
         if (ctx.id === 'host') {
-          wm.openTabs('host', [{ id: 't1', page: 'p' }, { id: 't2', page: 'p' }], { top: 88 })
+          wm.openTabs(
+            'host',
+            [
+              { id: 't1', page: 'p' },
+              { id: 't2', page: 'p' },
+            ],
+            { top: 88 },
+          )
           wm.openSub('host', { id: 'sub', page: 'p' })
         }
       })
