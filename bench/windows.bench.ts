@@ -10,10 +10,10 @@
 // Builds the app in this run (with the runtime reachable from the page), writes
 // bench/out/windows.json rows {name, figure, floor, ratio, target, unit}. Stops by itself.
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { CDPSession, Page } from 'playwright-core'
 import { readSettings } from '../server/src/settings.ts'
@@ -35,6 +35,10 @@ import {
 import { send, signedQuery } from './lib.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2)
+/** `BENCH_WINDOWS=id,id`: only these windows (and no long session), to look at a few closely. */
+const ONLY = process.env.BENCH_WINDOWS?.split(',').filter(Boolean)
+/** `BENCH_TRACE=dir`: a Chromium performance trace of each timed opening of those windows, into dir. */
+const TRACE_DIR = process.env.BENCH_TRACE
 /** Windows opened and closed in the long session, at least. */
 const SESSION_WINDOWS = 200
 const EMPTY_PAGE = 'pages/unavailable/index'
@@ -77,10 +81,13 @@ const WATCH_REPLIES = `(() => {
 
 /**
  * In the page: opens a window through the runtime and resolves when it is drawn: shown, its
- * opening animation over, no request in flight and nothing changed in the new windows for 150 ms;
- * `drawn` is the frame after their last change, `reply` the first API reply after the open.
+ * opening animation over, no request in flight and nothing seen changed in the new windows for 150 ms
+ * (a tab window not shown draws nothing); `drawn` is the first task after the frame of their last
+ * change, `reply` the first API reply after the open. A window
+ * that `asks` the shop (it did when opened before) is not drawn before that reply is in: some
+ * windows send their first request only after a wait, when the page may already look quiet.
  */
-const OPEN_TIMED = `window.__openTimed = (id, page, extras) => new Promise((resolve) => {
+const OPEN_TIMED = `window.__openTimed = (id, page, extras, asks) => new Promise((resolve) => {
   const wm = window.veyra.wm
   const before = new Set(document.querySelectorAll('[data-window]'))
   const start = performance.now()
@@ -95,8 +102,23 @@ const OPEN_TIMED = `window.__openTimed = (id, page, extras) => new Promise((reso
     const layer = el && el.closest('[data-window]')
     return !layer || !before.has(layer)
   }
+  /**
+   * A change the member can see: not inside a hidden element (a tab behind the current one) or a
+   * node no longer in the page, nor only the adding of hidden layers.
+   */
+  const seen = (rec) => {
+    const el = rec.target.nodeType === 1 ? rec.target : rec.target.parentElement
+    // Taken out of the page since (its removal is the parent's change), or inside a hidden element.
+    if (el && (!el.isConnected || el.closest('[hidden]'))) return false
+    return !(rec.type === 'childList' && rec.removedNodes.length === 0 &&
+      [...rec.addedNodes].every((n) => n.nodeType === 1 && n.hidden))
+  }
+  // The first task once the frame's style, layout and paint are done: ahead of the tasks the page
+  // queued meanwhile (a plain timeout would wait behind those, which draw nothing of this frame).
+  const afterRendering = (fn) =>
+    window.scheduler?.postTask ? window.scheduler.postTask(fn, { priority: 'user-blocking' }) : setTimeout(fn, 0)
   const obs = new MutationObserver((records) => {
-    const ours = records.filter((rec) => mine(rec.target))
+    const ours = records.filter((rec) => mine(rec.target) && seen(rec))
     if (ours.length === 0) return
     // The opening animation only moves the layer: what the screen shows changes inside it.
     const content = ours.some((rec) => !(rec.type === 'attributes' && rec.target.matches?.('[data-window]')))
@@ -104,12 +126,12 @@ const OPEN_TIMED = `window.__openTimed = (id, page, extras) => new Promise((reso
     const afterReply = content && replyDrawn === null && window.__replies.length > repliesBefore
     if (afterReply) replyDrawn = -1
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      afterRendering(() => {
         const now = performance.now()
         painted = Math.max(painted, at, now)
         if (content) contentPainted = Math.max(contentPainted, at, now)
         if (afterReply) replyDrawn = now
-      }, 0),
+      }),
     )
   })
   obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
@@ -127,7 +149,8 @@ const OPEN_TIMED = `window.__openTimed = (id, page, extras) => new Promise((reso
   }
   const poll = () => {
     const now = performance.now()
-    if (settled() && window.__inflight === 0 && painted >= changed && replyDrawn !== -1 && now - changed >= 150)
+    const replied = !asks || window.__replies.length > repliesBefore
+    if (settled() && replied && window.__inflight === 0 && painted >= changed && replyDrawn !== -1 && now - changed >= 150)
       return finish(false)
     if (now - start > 10000) return finish(true)
     setTimeout(poll, 10)
@@ -198,11 +221,16 @@ interface Opened {
   timedOut: boolean
 }
 
-const openTimed = (page: Page, id: string, pageName: string, extras: Record<string, unknown>) =>
+const openTimed = (page: Page, id: string, pageName: string, extras: Record<string, unknown>, asks = false) =>
   page.evaluate(
-    ({ id, pageName, extras }) =>
-      (window as unknown as { __openTimed: (...a: unknown[]) => Promise<Opened> }).__openTimed(id, pageName, extras),
-    { id, pageName, extras },
+    ({ id, pageName, extras, asks }) =>
+      (window as unknown as { __openTimed: (...a: unknown[]) => Promise<Opened> }).__openTimed(
+        id,
+        pageName,
+        extras,
+        asks,
+      ),
+    { id, pageName, extras, asks },
   )
 const closeWindow = (page: Page, id: string) =>
   page.evaluate((id) => (window as unknown as { __close: (id: string) => Promise<void> }).__close(id), id)
@@ -214,6 +242,63 @@ async function memory(cdp: CDPSession) {
   return { heap: value('JSHeapUsedSize'), nodes: value('Nodes'), listeners: value('JSEventListeners') }
 }
 
+/** Two rows per window: open to drawn against the empty window, and first reply to drawn. */
+function figureRows(windows: { id: string }[], figures: Map<string, Opened[]>, empty: number[]) {
+  const emptyMs = median(empty)
+  const rows = []
+  for (const w of windows) {
+    const runs = figures.get(w.id)!
+    const fromOpen = median(runs.map((o) => o.fromOpen))
+    const replies = runs.map((o) => o.fromReply).filter((x): x is number => x !== null)
+    const timedOut = runs.some((o) => o.timedOut) ? ' (did not settle in 10 s)' : ''
+    rows.push({
+      name: `${w.id}: open to drawn with its first reply, against an empty window${timedOut}`,
+      figure: r(fromOpen),
+      floor: r(emptyMs),
+      ratio: r(fromOpen / emptyMs),
+      target: '≤ 2 × floor',
+      unit: 'ms',
+    })
+    rows.push({
+      name: `${w.id}: first reply to drawn${replies.length ? '' : ' (asks the shop nothing)'}`,
+      figure: replies.length ? r(median(replies)) : 0,
+      floor: null,
+      ratio: null,
+      target: '< 100',
+      unit: 'ms',
+    })
+  }
+  return rows
+}
+
+async function startTrace(cdp: CDPSession) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading',
+    transferMode: 'ReturnAsStream',
+  })
+}
+
+async function stopTrace(cdp: CDPSession, file: string) {
+  const { profile } = await cdp.send('Profiler.stop')
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile))
+  const complete = new Promise<{ stream?: string }>((res) => cdp.once('Tracing.tracingComplete', res))
+  await cdp.send('Tracing.end')
+  const { stream } = await complete
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream! })
+    text += chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream! })
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, text)
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'veyra-windows-'))
   const closers: (() => Promise<unknown>)[] = []
@@ -221,7 +306,8 @@ async function main() {
     const [frontPort, shopPort] = [await freePort(), await freePort()]
     const appDir = join(work, 'app')
     process.env.VITE_VEYRA_BENCH = '1'
-    await buildApp(appDir, `127.0.0.1:${frontPort}`)
+    // Traced: readable function names in the profiles.
+    await buildApp(appDir, `127.0.0.1:${frontPort}`, TRACE_DIR ? { minify: false } : {})
     delete process.env.VITE_VEYRA_BENCH
     const dataDir = join(work, 'data')
     const shop = await startShop(shopPort, dataDir)
@@ -233,7 +319,7 @@ async function main() {
 
     const member = await login(shopPort)
     const extras = extrasFrom(dataDir)
-    const windows = catalogue().filter((w) => !ROOT_WINDOWS.has(w.id))
+    const windows = catalogue().filter((w) => !ROOT_WINDOWS.has(w.id) && (!ONLY || ONLY.includes(w.id)))
 
     const context = await newPhone(browser)
     await context.addInitScript(`try {
@@ -250,9 +336,16 @@ async function main() {
     await page.waitForTimeout(1000)
     await cdp.send('Performance.enable')
 
-    // Every window once, not timed: its page code is loaded before the figures are taken.
+    // Every window once, not timed: its page code is loaded before the figures are taken, and
+    // whether it asks the shop anything is seen.
+    const asks = new Set<string>()
+    const replies = () => page.evaluate(() => (window as unknown as { __replies: number[] }).__replies.length)
     for (const w of windows) {
+      const before = await replies()
       await openTimed(page, w.id, w.page, extras)
+      // A request sent after a wait still counts.
+      await page.waitForTimeout(500)
+      if ((await replies()) > before) asks.add(w.id)
       await closeWindow(page, w.id)
     }
 
@@ -264,12 +357,22 @@ async function main() {
       empty.push((await openTimed(page, id, EMPTY_PAGE, {})).fromOpen)
       await closeWindow(page, id)
       for (const w of windows) {
-        const opened = await openTimed(page, w.id, w.page, extras)
+        if (TRACE_DIR) await startTrace(cdp)
+        const opened = await openTimed(page, w.id, w.page, extras, asks.has(w.id))
+        if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, `${w.id}-${run}.json`))
         figures.set(w.id, [...(figures.get(w.id) ?? []), opened])
         await closeWindow(page, w.id)
       }
     }
     await throttle(cdp, false)
+    if (ONLY) {
+      console.log('empty', JSON.stringify(empty.map(r)))
+      for (const [id, runs] of figures)
+        console.log(id, JSON.stringify(runs.map((o) => [r(o.fromOpen), o.fromReply && r(o.fromReply)])))
+      await context.close()
+      writeRows('windows', figureRows(windows, figures, empty))
+      return
+    }
 
     // The long session: tours of every window until at least 200 were opened and closed.
     const tours = Math.ceil(SESSION_WINDOWS / windows.length)
@@ -301,30 +404,7 @@ async function main() {
     if (grown.length) console.log(`after the last tour, not after the first: ${grown.join(' | ')}`)
     await context.close()
 
-    const emptyMs = median(empty)
-    const rows = []
-    for (const w of windows) {
-      const runs = figures.get(w.id)!
-      const fromOpen = median(runs.map((o) => o.fromOpen))
-      const replies = runs.map((o) => o.fromReply).filter((x): x is number => x !== null)
-      const timedOut = runs.some((o) => o.timedOut) ? ' (did not settle in 10 s)' : ''
-      rows.push({
-        name: `${w.id}: open to drawn with its first reply, against an empty window${timedOut}`,
-        figure: r(fromOpen),
-        floor: r(emptyMs),
-        ratio: r(fromOpen / emptyMs),
-        target: '≤ 2 × floor',
-        unit: 'ms',
-      })
-      rows.push({
-        name: `${w.id}: first reply to drawn${replies.length ? '' : ' (asks the shop nothing)'}`,
-        figure: replies.length ? r(median(replies)) : 0,
-        floor: null,
-        ratio: null,
-        target: '< 100',
-        unit: 'ms',
-      })
-    }
+    const rows = figureRows(windows, figures, empty)
     const opened = tours * windows.length
     rows.push(
       {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryRuntime } from '../src/platform/memory/index.ts'
-import type { Controller } from '../src/platform/core/windowManager.ts'
+import { CoreWindowManager, type Controller, type Presenter } from '../src/platform/core/windowManager.ts'
 import type { BaseContext } from '../src/platform/screen.ts'
 
 /** Pages that record what reaches them. */
@@ -172,5 +172,62 @@ describe('window manager', () => {
     expect(t.wm.find('w')).not.toBeNull()
     t.clock.advance(1)
     expect(t.wm.find('w')).toBeNull()
+  })
+})
+
+describe('window manager: windows laid into an opening window', () => {
+  /** A presenter whose slide-ins last until the test ends them. */
+  function sliding() {
+    const log: string[] = []
+    const ends: (() => void)[] = []
+    const presenter: Presenter = {
+      mount: () => {},
+      show: (win, transition) => {
+        log.push(`show ${win.id}`)
+        if (transition !== 'none') return new Promise<void>((resolve) => ends.push(resolve))
+      },
+      hide: () => {},
+      unmount: () => {},
+      restack: () => {},
+      dim: () => {},
+    }
+    const page: Controller = (ctx: BaseContext) => {
+      ctx.ready(() => {
+        log.push(`ready ${ctx.id}`)
+        if (ctx.id === 'host') {
+          wm.openTabs(
+            'host',
+            [
+              { id: 't1', page: 'p' },
+              { id: 't2', page: 'p' },
+            ],
+            { top: 88 },
+          )
+          wm.openSub('host', { id: 'sub', page: 'p' })
+        }
+      })
+      return {}
+    }
+    const wm = new CoreWindowManager(async () => page, presenter)
+    wm.runtime = createMemoryRuntime({ loader: async () => page }).runtime
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    return { wm, log, ends, settle }
+  }
+
+  it('starts its tabs and sub-window while it slides in, in order, and later operations wait for them', async () => {
+    const t = sliding()
+    t.wm.open({ id: 'host', page: 'p' })
+    t.wm.open({ id: 'next', page: 'p' })
+    await t.settle()
+    expect(t.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
+    let idle = false
+    void t.wm.idle().then(() => (idle = true))
+    t.ends.shift()!()
+    await t.settle()
+    expect(t.log.slice(7)).toEqual(['ready next', 'show next'])
+    expect(idle).toBe(false)
+    t.ends.shift()!()
+    await t.settle()
+    expect(idle).toBe(true)
   })
 })

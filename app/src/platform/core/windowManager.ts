@@ -56,6 +56,8 @@ export class Win implements WindowInfo {
   readonly timers = new Set<TimerId>()
   readonly closeHooks: (() => void)[] = []
   readonly readyHooks: (() => void)[] = []
+  /** While it starts to open: the starts of the windows laid into it meanwhile (its tabs, a sub-window). */
+  laidIn: (() => Promise<void>)[] | null = null
   backHandler: (() => void) | null = null
   /** Tab group laid into this window. */
   tabs: { specs: TabSpec[]; styles: WindowStyles; active: number } | null = null
@@ -147,8 +149,16 @@ export class CoreWindowManager implements WindowManager {
     this.register(win)
     this.prefetch(win.page)
     this.enqueue(async () => {
-      await this.start(win)
-      await this.showWin(win, transition)
+      win.laidIn = []
+      let failed: unknown = null
+      await this.start(win).catch((error: unknown) => (failed = error ?? new Error('window did not start')))
+      // What it laid into itself while starting starts while it slides in, not after.
+      const laidIn = win.laidIn ?? []
+      win.laidIn = null
+      const shown = failed === null ? this.showWin(win, transition) : Promise.resolve()
+      for (const op of laidIn) await this.track(op)
+      await shown
+      if (failed !== null) throw failed
     })
   }
 
@@ -167,7 +177,7 @@ export class CoreWindowManager implements WindowManager {
     const win = new Win(req.id, req.page, 'sub', req.extras ?? {}, req.styles ?? {}, parentId, parentId)
     this.registry.set(win.id, win)
     this.prefetch(win.page)
-    this.enqueue(async () => {
+    this.enqueueLaidIn(parent, async () => {
       await this.start(win)
       win.visible = true
       await this.presenter.show(win, 'none')
@@ -311,11 +321,29 @@ export class CoreWindowManager implements WindowManager {
     if (this.registry.has(spec.id)) return
     const tab = new Win(spec.id, spec.page, 'tab', spec.extras ?? {}, group.styles, host.id, host.id)
     this.registry.set(tab.id, tab)
-    this.enqueue(async () => {
+    this.enqueueLaidIn(host, async () => {
       await this.start(tab)
       tab.visible = group.specs[group.active].id === tab.id
       if (tab.visible) await this.presenter.show(tab, 'none')
     })
+  }
+
+  /** A window laid into `parent`: started with the parent's opening when that is under way, else queued. */
+  private enqueueLaidIn(parent: Win, op: () => Promise<void>): void {
+    if (!parent.laidIn) return this.enqueue(op)
+    this.pending++
+    parent.laidIn.push(op)
+  }
+
+  /** Runs an operation already counted as pending. */
+  private async track(op: () => Promise<void>): Promise<void> {
+    try {
+      await op()
+    } catch (error: unknown) {
+      console.error('window operation failed', error)
+    } finally {
+      this.settle()
+    }
   }
 
   private enqueue(op: () => unknown): void {

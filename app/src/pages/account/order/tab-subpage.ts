@@ -15,6 +15,7 @@ import {
   type OrderAction,
   type OrderRecord,
 } from '../../../js/orders.ts'
+import { drawInSteps } from '../../../js/drawInSteps.ts'
 import { createGoTop } from '../../../js/goTop.ts'
 import { createPager } from '../../../js/paging.ts'
 import { orderOf } from '../../../js/order.ts'
@@ -28,6 +29,8 @@ export const PAGE_SIZE = 10
 export const NO_ORDERS = '暂无订单'
 /** The go-to-top button follows the scrolling from this long after the window is ready. */
 export const GO_TOP_WATCH_DELAY = 1000
+/** Cards that fill the phone's screen below the tab strip; the others are drawn a frame later. */
+export const FIRST_CARDS = 4
 
 type Filter = Required<EventPayloads['renderList']>
 const FILTER_FIELDS = ['search_status', 'abnormal', 'type', 'pageid', 'keyword', 'receiver'] as const
@@ -106,6 +109,7 @@ export default defineScreen((ctx) => {
     goTop.start()
   })
 
+  const drawn = drawInSteps(ctx, () => pager.state.rows, FIRST_CARDS)
   const tickedOrders = computed(() => pager.state.rows.filter((o) => state.ticked.includes(text(o.id))))
   const sum = computed(() => selectionSum(tickedOrders.value))
 
@@ -188,7 +192,8 @@ export default defineScreen((ctx) => {
     pager,
     emptyText: NO_ORDERS,
     isPay: computed(isPay),
-    cards: computed(() => pager.state.rows.map(card)),
+    cards: computed(() => drawn.rows.value.map(card)),
+    drawing: drawn.drawing,
     toggle,
     goTop,
     act: (action: OrderAction, order: OrderRecord) => actions[action](order),

@@ -1,3 +1,4 @@
+import { drawInSteps } from '../../../js/drawInSteps.ts'
 import { createPager } from '../../../js/paging.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
@@ -8,6 +9,8 @@ export const PAGE_SIZE = 10
 /** Tells the server on which page the vouchers are shown. */
 export const PAGE_TYPE = 'h5_user_center_enable'
 export const NO_VOUCHERS = '暂无优惠券'
+/** Vouchers that fill the phone's screen below the tab strip; the others are drawn a frame later. */
+export const FIRST_VOUCHERS = 8
 
 /** One tab of the voucher pack: its vouchers page by pull-up; on "待领取" each can be received. */
 export default defineScreen((ctx) => {
@@ -36,6 +39,7 @@ export default defineScreen((ctx) => {
 
   return {
     pager,
+    ...drawInSteps(ctx, () => pager.state.rows, FIRST_VOUCHERS),
     look: tab.look,
     emptyText: NO_VOUCHERS,
     /** Only the "待领取" tab offers a receive button. */
