@@ -134,19 +134,27 @@ function launchPath(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
+        // The entry's tag and the rest of the stylesheet go to the end of the page: the splash above
+        // them is painted as soon as it has arrived, and the sheet is put in place once the splash
+        // is out (see lateEntry).
+        let late = ''
+        let entry = ''
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
             const asset = bundle[file]
             const css = asset?.type === 'asset' ? String(asset.source) : ''
             // Inlined only when it points at nothing relative to its own place.
             if (!css || !placeFree(css)) return tag
-            // The splash's rules apply at once; the rest is parsed once the splash is out (see lateEntry).
             const splash = splashRules(css)
-            return splash
-              ? `<style>${splash}</style><template ${LATE_STYLES}><style>${css}</style></template>`
-              : `<style>${css}</style>`
+            if (!splash) return `<style>${css}</style>`
+            late += `<style>${css}</style>`
+            return `<style>${splash}</style>`
           })
-          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => lateEntry(src))
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+            entry = lateEntry(src)
+            return ''
+          })
+          .replace('</body>', () => entry + (late ? `<template ${LATE_STYLES}>${late}</template>` : '') + '</body>')
       },
     },
   }
@@ -208,17 +216,18 @@ export function splashRules(css: string): string {
 
 /**
  * The entry's script tag, asked for after the next frame: compiling and running it would otherwise
- * come before the splash is painted. The app's stylesheet is put in place right after the entry is
- * asked for, so that it is parsed while the entry is on its way. A page in the background gets no
- * frames: it starts at once.
+ * come before the splash is painted. A plain script right after the splash, so that it runs as soon
+ * as the splash is in rather than once the whole page is. The app's stylesheet is put in place right after the entry is
+ * asked for, so that it is parsed while the entry is on its way, or once the page is in when its
+ * end is still on the way (the entry waits for that, see main.ts). A page in the background gets
+ * no frames: it starts at once.
  */
 export function lateEntry(src: string): string {
-  const load =
-    `()=>{import(${JSON.stringify(src)});` +
-    `for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))t.replaceWith(t.content)}`
+  const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))t.replaceWith(t.content)}`
+  const load = `()=>{import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
   return (
-    '<script type="module">' +
-    `if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(${load}));else(${load})()` +
+    `<script>{const s=${styles},l=${load};` +
+    'if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(l));else l()}' +
     '</script>'
   )
 }
