@@ -134,28 +134,100 @@ function launchPath(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
+        // The entry's tag and the rest of the stylesheet go to the end of the page: the splash above
+        // them is painted as soon as it has arrived, and the sheet is put in place once the splash
+        // is out (see lateEntry).
+        let late = ''
+        let entry = ''
         return html
           .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
             const asset = bundle[file]
             const css = asset?.type === 'asset' ? String(asset.source) : ''
             // Inlined only when it points at nothing relative to its own place.
-            return css && placeFree(css) ? `<style>${css}</style>` : tag
+            if (!css || !placeFree(css)) return tag
+            const splash = splashRules(css)
+            if (!splash) return `<style>${css}</style>`
+            late += `<style>${css}</style>`
+            return `<style>${splash}</style>`
           })
-          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => lateEntry(src))
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+            entry = lateEntry(src)
+            return ''
+          })
+          .replace('</body>', () => entry + (late ? `<template ${LATE_STYLES}>${late}</template>` : '') + '</body>')
       },
     },
   }
 }
 
+/** The attribute of the template that holds the app's stylesheet until the splash is painted. */
+const LATE_STYLES = 'data-late-styles'
+
+/** Selectors of what the splash draws on: the page, the phone frame, the splash itself. */
+const SPLASH_SELECTOR = /^(:root|:host|html|body|#phone|\.vw-splash[\w-]*( \w+)?)$/
+
+/**
+ * The top-level pieces of a minified stylesheet: `prelude{body}` blocks and `@...;` statements.
+ * Quoted text is passed over, so a brace inside a string does not count.
+ */
+function cssBlocks(css: string): { prelude: string; body: string | null }[] {
+  const blocks: { prelude: string; body: string | null }[] = []
+  let start = 0
+  let depth = 0
+  let open = -1
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i]
+    if (c === '"' || c === "'") {
+      const end = css.indexOf(c, i + 1)
+      i = end < 0 ? css.length : end
+    } else if (c === '{') {
+      if (depth++ === 0) open = i
+    } else if (c === '}') {
+      if (--depth === 0) {
+        blocks.push({ prelude: css.slice(start, open).trim(), body: css.slice(open + 1, i) })
+        start = i + 1
+      }
+    } else if (c === ';' && depth === 0) {
+      blocks.push({ prelude: css.slice(start, i).trim(), body: null })
+      start = i + 1
+    }
+  }
+  return blocks
+}
+
+/**
+ * The rules of a stylesheet that the splash needs: those whose every selector is one the splash
+ * draws on, inside media queries too, and the keyframes of its waiting mark. The whole sheet
+ * follows them later, so the cascade ends as it would with the whole sheet alone.
+ */
+export function splashRules(css: string): string {
+  let out = ''
+  for (const { prelude, body } of cssBlocks(css)) {
+    if (body === null) continue
+    if (prelude.startsWith('@media')) {
+      const inner = splashRules(body)
+      if (inner) out += `${prelude}{${inner}}`
+    } else if (/^@keyframes\s+vw-spin$/.test(prelude)) out += `${prelude}{${body}}`
+    else if (!prelude.startsWith('@') && prelude.split(',').every((s) => SPLASH_SELECTOR.test(s.trim())))
+      out += `${prelude}{${body}}`
+  }
+  return out
+}
+
 /**
  * The entry's script tag, asked for after the next frame: compiling and running it would otherwise
- * come before the splash is painted. A page in the background gets no frames: it starts at once.
+ * come before the splash is painted. A plain script right after the splash, so that it runs as soon
+ * as the splash is in rather than once the whole page is. The app's stylesheet is put in place right after the entry is
+ * asked for, so that it is parsed while the entry is on its way, or once the page is in when its
+ * end is still on the way (the entry waits for that, see main.ts). A page in the background gets
+ * no frames: it starts at once.
  */
 export function lateEntry(src: string): string {
-  const load = `()=>import(${JSON.stringify(src)})`
+  const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))t.replaceWith(t.content)}`
+  const load = `()=>{import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
   return (
-    '<script type="module">' +
-    `if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(${load}));else(${load})()` +
+    `<script>{const s=${styles},l=${load};` +
+    'if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(l));else l()}' +
     '</script>'
   )
 }

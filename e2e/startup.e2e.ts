@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, readmeShot, screenshot } from './lib/browser.ts'
@@ -83,5 +85,63 @@ describe('first start in the browser', () => {
     )
     await screenshot(page, 'startup-home-more')
     assert.deepEqual(errors, [])
+  })
+})
+
+/**
+ * The page arrives in two pieces, its end (where the app's stylesheet waits) a second after the
+ * splash, as on a slow network: the splash is up before the end is in, and the first window is
+ * drawn with the whole stylesheet in place.
+ */
+describe('start-up while the end of the page is still on its way', () => {
+  let shop: Shop
+  let browser: Browser
+  let front: http.Server
+
+  before(async () => {
+    shop = await startShop()
+    browser = await launchBrowser()
+    front = http.createServer((req, res) => {
+      void fetch(new URL(req.url ?? '/', shop.url)).then(
+        async (reply) => {
+          const body = Buffer.from(await reply.arrayBuffer())
+          res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' })
+          const text = body.toString()
+          const cut = text.indexOf('<template')
+          if (!(reply.headers.get('content-type') ?? '').includes('html') || cut < 0) return void res.end(body)
+          res.write(text.slice(0, cut))
+          setTimeout(() => res.end(text.slice(cut)), 1000)
+        },
+        () => res.writeHead(502).end(),
+      )
+    })
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve))
+  })
+
+  after(async () => {
+    front?.close()
+    await browser?.close()
+    await shop?.stop()
+  })
+
+  it('shows the splash at once and draws the login screen styled', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => {
+      localStorage.setItem('veyra-app:showGuide', 'true')
+      const seen: Record<string, unknown> = {}
+      Object.assign(window, { __seen: seen })
+      new MutationObserver(() => {
+        if (!seen.splash && document.querySelector('.vw-splash')) seen.splash = document.readyState
+        const submit = document.querySelector('.login .submit')
+        if (submit && !seen.submit) seen.submit = getComputedStyle(submit).backgroundColor
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const page = await context.newPage()
+    await page.goto(`http://127.0.0.1:${(front.address() as AddressInfo).port}/`, { waitUntil: 'commit' })
+    await page.locator('.login .submit').waitFor({ state: 'visible' })
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, unknown> }).__seen)
+    assert.equal(seen.splash, 'loading', 'the splash is drawn before the page is in')
+    assert.equal(seen.submit, 'rgb(209, 51, 43)', 'the login button has the accent when first drawn')
+    await context.close()
   })
 })

@@ -7,6 +7,11 @@ import { registerServiceWorker } from './platform/web/offline.ts'
 const LAUNCH_PAGE = 'pages/guide/index'
 
 async function boot(): Promise<void> {
+  // The built page puts the rest of its stylesheet in place once the whole page is in; the first
+  // window waits for it when the page is still on its way.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }))
+  }
   if (import.meta.env.DEV && new URLSearchParams(location.search).has('demo')) {
     // The runtime's demo page exists only in development builds.
     const { DEMO_PAGE, demoPages } = await import('./dev/pages.ts')

@@ -27,3 +27,51 @@ describe('window manager: page code', () => {
     expect(m.wm.current()?.id).toBe('frame')
   })
 })
+
+describe('window manager: a window made ahead', () => {
+  /** A runtime whose frames come only when the test draws one; records which controllers ran. */
+  function withFrames() {
+    const started: string[] = []
+    const m = createMemoryRuntime({
+      loader: async (p) => () => {
+        started.push(p)
+        return {}
+      },
+    })
+    const frames: (() => void)[] = []
+    m.clock.afterFrame = (fn) => void frames.push(fn)
+    const drawFrame = async () => {
+      for (const fn of frames.splice(0)) fn()
+      await m.wm.idle()
+    }
+    return { m, started, drawFrame }
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('starts only after the windows on screen have had their frame', async () => {
+    const { m, started, drawFrame } = withFrames()
+    m.wm.open({ id: 'first', page: 'pages/first', transition: 'none' })
+    m.wm.preload({ id: 'login', page: 'pages/login' })
+    await settled()
+    expect(started).toEqual(['pages/first'])
+    expect(m.wm.find('first')?.visible).toBe(true)
+    await drawFrame()
+    expect(started).toEqual(['pages/first', 'pages/login'])
+    expect(m.wm.find('login')?.visible).toBe(false)
+    expect(m.wm.current()?.id).toBe('first')
+  })
+
+  it.each([
+    ['before its turn in the queue', false],
+    ['while it waits for its frame', true],
+  ])('opened %s, it starts and shows without waiting for a frame', async (_, waiting) => {
+    const { m, started } = withFrames()
+    m.wm.open({ id: 'first', page: 'pages/first', transition: 'none' })
+    m.wm.preload({ id: 'login', page: 'pages/login' })
+    if (waiting) await settled()
+    m.wm.open({ id: 'login', page: 'pages/login', transition: 'none' })
+    await m.wm.idle()
+    expect(started).toEqual(['pages/first', 'pages/login'])
+    expect(m.wm.current()?.id).toBe('login')
+  })
+})

@@ -59,6 +59,10 @@ export class Win implements WindowInfo {
   /** While it starts to open: the starts of the windows laid into it meanwhile (its tabs, a sub-window). */
   laidIn: (() => Promise<void>)[] | null = null
   backHandler: (() => void) | null = null
+  /** Made ahead and not asked for yet: it starts after the next frame. */
+  ahead = false
+  /** Ends the wait of a window made ahead, when it is opened while it waits for its frame. */
+  startNow: (() => void) | null = null
   /** Tab group laid into this window. */
   tabs: { specs: TabSpec[]; styles: WindowStyles; active: number } | null = null
   /** Presenter's own data (the DOM layer in the browser). */
@@ -130,6 +134,8 @@ export class CoreWindowManager implements WindowManager {
     const existing = this.registry.get(req.id)
     const transition = req.transition ?? DEFAULT_TRANSITION
     if (existing && !req.createNew) {
+      existing.ahead = false
+      existing.startNow?.()
       if (req.reload) this.enqueue(() => this.restart(existing))
       this.bringToTop(existing)
       this.enqueue(() => this.showWin(existing, transition))
@@ -168,7 +174,19 @@ export class CoreWindowManager implements WindowManager {
     this.registry.set(win.id, win)
     this.stack.unshift(win)
     this.prefetch(win.page)
-    this.enqueue(() => this.start(win))
+    // A window made ahead waits for the next frame, so that the windows on screen are drawn first;
+    // opened meanwhile, it starts at once.
+    win.ahead = true
+    this.enqueue(async () => {
+      if (win.ahead) {
+        await new Promise<void>((resolve) => {
+          win.startNow = resolve
+          this.runtime.clock.afterFrame(resolve)
+        })
+      }
+      win.startNow = null
+      await this.start(win)
+    })
   }
 
   openSub(parentId: string, req: OpenRequest): void {
