@@ -142,7 +142,6 @@ export async function load(
 /** The development settings the benchmark targets run with (keys shared with the load tools). */
 export const benchSettings = readSettings({})
 
-let lastStamp = 0
 /** A freshly signed goods-list page request, as the client builds it. */
 export function signedGoodsListPath(): string {
   lastStamp = Math.max(Date.now(), lastStamp + 1)
