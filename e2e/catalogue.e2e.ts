@@ -57,6 +57,17 @@ describe('catalogue in the browser', () => {
         part,
       )
   const rowNames = () => inPlace('.goods-row__name')
+  /** Whether every drawn row comes to show its photo (a list's first rows ask for theirs once drawn). */
+  const photosShown = async () => {
+    for (let i = 0; i < 30; i++) {
+      const photos = await win('goodsList-pullrefresh')
+        .locator('.goods-row__photo')
+        .evaluateAll((spans) => spans.map((span) => (span as HTMLElement).style.backgroundImage))
+      if (photos.length > 0 && photos.every((photo) => photo.startsWith('url('))) return true
+      await page.waitForTimeout(100)
+    }
+    return false
+  }
   /** Waits until the rows differ from `before` (a new page 1 arrived). */
   const rowsChanged = async (before: string[]) => {
     for (let i = 0; i < 50; i++) {
@@ -98,6 +109,7 @@ describe('catalogue in the browser', () => {
     assert.deepEqual(await chips.allInnerTexts(), ['母婴用品'])
     const byDefault = await rowsChanged([])
     assert.ok(byDefault.length > 0, 'rows of the category')
+    assert.ok(await photosShown(), 'the first rows show their photos')
 
     // Scrolled to its end (the rows drawn are reused as they pass), the list draws each goods
     // once, every row where it belongs; back at the top it shows the rows it started with.
@@ -147,6 +159,7 @@ describe('catalogue in the browser', () => {
       [...values].sort((a, b) => b - a),
       'first tap on 价格 sorts high to low',
     )
+    assert.ok(await photosShown(), 'the rows of the new order show their photos')
 
     await list.getByText('筛选').click()
     const filter = win('goods-screen')
