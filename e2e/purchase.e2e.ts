@@ -48,6 +48,17 @@ describe('purchase in the browser', () => {
     await list.locator('.line:not(.line--invalid) .qty__btn[aria-label="增加"]').first().click()
     assert.equal(Number(await field.inputValue()), old + 1)
 
+    // A line's tick box answers the keyboard as a tap: Space takes it out, Enter puts it back.
+    const box = list.locator('.line [role="checkbox"]').first()
+    const ticked = await box.getAttribute('aria-checked')
+    await box.focus()
+    await page.keyboard.press('Space')
+    await assert.doesNotReject(() =>
+      box.and(page.locator(`[aria-checked="${ticked === 'true' ? 'false' : 'true'}"]`)).waitFor(),
+    )
+    await page.keyboard.press('Enter')
+    await box.and(page.locator(`[aria-checked="${ticked}"]`)).waitFor()
+
     await win('trade-index').getByText('编辑').click()
     await list.locator('.line__delete').first().waitFor()
     await screenshot(page, 'purchase-list-edit')
