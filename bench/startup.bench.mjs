@@ -140,15 +140,20 @@ function skeletonPage(bytes) {
 // ---- browser ----
 
 const WATCH = `(() => {
-  const seen = (sel) => new Promise((resolve) => {
+  // Resolves just after the frame that draws the first match of sel (a shown one when visible).
+  const seen = (sel, visible = false) => new Promise((resolve) => {
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
-    const look = () => document.querySelector(sel)
+    const look = () => {
+      const el = document.querySelector(sel)
+      return el !== null && (!visible || el.checkVisibility({ visibilityProperty: true }))
+    }
     if (look()) return done()
     new MutationObserver((_, obs) => { if (look()) { obs.disconnect(); done() } })
-      .observe(document, { childList: true, subtree: true })
+      .observe(document, { childList: true, subtree: true, attributes: visible })
   })
   window.__firstPaint = seen(${JSON.stringify(FIRST_PAINT)})
   window.__firstWindow = seen(${JSON.stringify(FIRST_WINDOW)})
+  window.__loginShown = seen(${JSON.stringify(LOGIN_READY)}, true)
   window.__seen = seen
   window.__lcp = 0
   new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__lcp = e.startTime; window.__lcpOf = (e.element && (e.element.className || e.element.tagName)) || '' } })
@@ -237,9 +242,10 @@ async function main() {
     const guideSeen = await guideSeenScript()
     const slow = await newPage(browser, { network: SLOW_NETWORK, guideSeen })
     await slow.page.goto(`${base}/`)
-    await slow.page.waitForSelector(LOGIN_READY, { state: 'visible', timeout: 60_000 })
+    // Timed in the page: waiting in Playwright and then asking the page for the time would add its
+    // polling and a round trip through the debugging connection (slowed with the CPU) to the figure.
+    const loginShown = await slow.page.evaluate(() => window.__loginShown)
     const readyAt = Date.now()
-    const loginShown = await slow.page.evaluate(() => performance.now())
     await slow.page.waitForTimeout(1000)
     const lcp = await slow.page.evaluate(() => window.__lcp)
     const lcpOf = await slow.page.evaluate(() => window.__lcpOf)
