@@ -140,15 +140,20 @@ function skeletonPage(bytes) {
 // ---- browser ----
 
 const WATCH = `(() => {
-  const seen = (sel) => new Promise((resolve) => {
+  // Resolves just after the frame that draws the first match of sel (a shown one when visible).
+  const seen = (sel, visible = false) => new Promise((resolve) => {
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
-    const look = () => document.querySelector(sel)
+    const look = () => {
+      const el = document.querySelector(sel)
+      return el !== null && (!visible || el.checkVisibility({ visibilityProperty: true }))
+    }
     if (look()) return done()
     new MutationObserver((_, obs) => { if (look()) { obs.disconnect(); done() } })
-      .observe(document, { childList: true, subtree: true })
+      .observe(document, { childList: true, subtree: true, attributes: visible })
   })
   window.__firstPaint = seen(${JSON.stringify(FIRST_PAINT)})
   window.__firstWindow = seen(${JSON.stringify(FIRST_WINDOW)})
+  window.__loginShown = seen(${JSON.stringify(LOGIN_READY)}, true)
   window.__seen = seen
   window.__lcp = 0
   new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__lcp = e.startTime; window.__lcpOf = (e.element && (e.element.className || e.element.tagName)) || '' } })
@@ -176,7 +181,40 @@ async function newPage(browser, { network, guideSeen } = {}) {
       /* the page went on */
     }
   })
-  return { context, page, bodies }
+  // Every network request with its start, first byte and end (ms after the first request started).
+  const requests = new Map()
+  let origin = null
+  const at = (timestamp) => (timestamp - origin) * 1000
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!/^https?:/.test(e.request.url)) return
+    origin ??= e.timestamp
+    requests.set(e.requestId, { url: e.request.url, start: at(e.timestamp), firstByte: null, end: null })
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const req = requests.get(e.requestId)
+    if (req) req.firstByte = at(e.timestamp)
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const req = requests.get(e.requestId)
+    if (req) req.end = at(e.timestamp)
+  })
+  return { context, page, bodies, requests: () => [...requests.values()] }
+}
+
+/**
+ * The longest chain of requests before `until` in which each was asked for only after the one
+ * before had begun to answer: the round trips the page waits through one after another.
+ */
+function serialRoundTrips(requests, until) {
+  const done = requests.filter((q) => q.end !== null && q.end <= until).sort((a, b) => a.start - b.start)
+  const depth = new Map()
+  for (const q of done) {
+    let d = 1
+    for (const p of done)
+      if (p !== q && p.firstByte !== null && p.firstByte <= q.start) d = Math.max(d, depth.get(p) + 1)
+    depth.set(q, d)
+  }
+  return Math.max(0, ...depth.values())
 }
 
 async function firstPaint(browser, url) {
@@ -237,9 +275,17 @@ async function main() {
     const guideSeen = await guideSeenScript()
     const slow = await newPage(browser, { network: SLOW_NETWORK, guideSeen })
     await slow.page.goto(`${base}/`)
-    await slow.page.waitForSelector(LOGIN_READY, { state: 'visible', timeout: 60_000 })
+    // Timed in the page: waiting in Playwright and then asking the page for the time would add its
+    // polling and a round trip through the debugging connection (slowed with the CPU) to the figure.
+    const loginShown = await slow.page.evaluate(() => window.__loginShown)
     const readyAt = Date.now()
-    const loginShown = await slow.page.evaluate(() => performance.now())
+    // The page's clock starts with the navigation, a moment before its first request.
+    const navStart = await slow.page.evaluate(() => performance.getEntriesByType('navigation')[0].fetchStart)
+    const network = slow.requests()
+    const roundTrips = serialRoundTrips(network, loginShown - navStart)
+    console.log('slow network, requests before the login screen was shown (start, first byte, end; ms):')
+    for (const q of network.filter((q) => q.end !== null && q.end <= loginShown - navStart))
+      console.log(`  ${r(q.start)} ${r(q.firstByte)} ${r(q.end)} ${new URL(q.url).pathname}`)
     await slow.page.waitForTimeout(1000)
     const lcp = await slow.page.evaluate(() => window.__lcp)
     const lcpOf = await slow.page.evaluate(() => window.__lcpOf)
@@ -309,6 +355,14 @@ async function main() {
         ratio: null,
         target: '≤ 1500',
         unit: 'ms',
+      },
+      {
+        name: 'start-up: round trips one after another before the login screen is shown, slow network',
+        figure: roundTrips,
+        floor: null,
+        ratio: null,
+        target: '—',
+        unit: 'round trips',
       },
       {
         name: `start-up: login screen largest paint, slow network (${lcpOf})`,
