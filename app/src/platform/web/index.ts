@@ -8,7 +8,7 @@ import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, onResume, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
-import { freshBuild, keepLoaded, reloadOnMissingModules, resumeWhenOnline, warmUp } from './offline.ts'
+import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp } from './offline.ts'
 import { WebPresenter, type ViewLoader } from './presenter.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
 import './frame.css'
@@ -116,10 +116,9 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   const root = options.root ?? document.getElementById('phone') ?? document.body
   const { pages } = options
 
-  // A page whose module is gone (a new build replaced this one) reloads the app once; a page's
-  // modules, once loaded, serve every later window of it at once.
-  const presenter = new WebPresenter(root, keepLoaded(freshBuild(pages.view)))
-  const wm = new CoreWindowManager(keepLoaded(freshBuild(pages.controller)), presenter, extendContext)
+  // A page whose module is gone (a new build replaced this one) reloads the app once.
+  const presenter = new WebPresenter(root, freshBuild(pages.view))
+  const wm = new CoreWindowManager(freshBuild(pages.controller), presenter, extendContext)
 
   const dialogHost = document.createElement('div')
   dialogHost.className = 'vw-dialogs'

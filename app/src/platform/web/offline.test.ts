@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_NONE, type HttpOutcome, type NetworkType } from '../types.ts'
-import { keepLoaded, RELOAD_GRACE_MS, RELOAD_MARK, reloadForNewBuild, resumeWhenOnline } from './offline.ts'
+import { RELOAD_GRACE_MS, RELOAD_MARK, reloadForNewBuild, resumeWhenOnline } from './offline.ts'
 
 function env(mark: string | null, now = 100_000) {
   const session = new Map<string, string>(mark === null ? [] : [[RELOAD_MARK, mark]])
@@ -63,26 +63,5 @@ describe('starting again when the network is back', () => {
     link.stop()
     events.dispatchEvent(new Event('online'))
     expect(count).toBe(reloads)
-  })
-})
-
-describe('page modules loaded once', () => {
-  it('serves a loaded page again without loading it, and asks again for a page that had none or failed', async () => {
-    const calls: string[] = []
-    const answers: Record<string, (() => Promise<string | null>)[]> = {
-      a: [async () => 'A'],
-      missing: [async () => null, async () => 'M'],
-      flaky: [() => Promise.reject(new Error('offline')), async () => 'F'],
-    }
-    const load = keepLoaded((page: string) => {
-      calls.push(page)
-      return answers[page]!.shift()!()
-    })
-    expect([await load('a'), await load('a')]).toEqual(['A', 'A'])
-    expect(await load('missing')).toBeNull()
-    expect(await load('missing')).toBe('M')
-    await expect(load('flaky')).rejects.toThrow('offline')
-    expect([await load('flaky'), await load('flaky')]).toEqual(['F', 'F'])
-    expect(calls).toEqual(['a', 'missing', 'missing', 'flaky', 'flaky'])
   })
 })

@@ -61,23 +61,6 @@ export function reloadOnMissingModules(): () => void {
   return () => window.removeEventListener('vite:preloadError', onError)
 }
 
-/**
- * A page's module loader that loads each page once: every later window of the page takes the
- * module already loaded, without going through the module loader again (which resolves and
- * checks each of the chunk's imports on every call). Nothing is kept for a page that has no
- * module or whose load failed: the next window asks again.
- */
-export function keepLoaded<R>(load: (page: string) => Promise<R | null>): (page: string) => Promise<R | null> {
-  const loaded = new Map<string, R>()
-  return async (page) => {
-    const kept = loaded.get(page)
-    if (kept !== undefined) return kept
-    const module = await load(page)
-    if (module !== null && module !== undefined) loaded.set(page, module)
-    return module
-  }
-}
-
 /** Wraps a module loader so that a failure from a replaced build reloads the page once. */
 export function freshBuild<A extends unknown[], R>(load: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
   return (...args) => load(...args).catch((error: unknown) => reloadForNewBuild(error))
