@@ -105,6 +105,12 @@ describe('flash sale list', () => {
     expect(h.clock.pending).toBe(0)
   })
 
+  it('draws every row of a first page longer than a screen once the first ones are up', async () => {
+    const { vm } = await openSale((now) => [Array.from({ length: 7 }, (_, i) => row(i + 1, now - HOUR, now + HOUR))])
+    expect(vm.rows.value.map((r) => r.goods_id)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(vm.drawing.value).toBe(false)
+  })
+
   it('with totalPageCount 1 the first pull-up still asks for page 2, then stops; a pull-down opens it again', async () => {
     const { h, vm } = await openSale((now) => [[row(1, now, now + HOUR)]], 1)
     expect(vm.pager.state.finished).toBe(false)

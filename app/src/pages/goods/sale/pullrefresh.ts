@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { closeMask, openSheet } from '../../../js/sheets.ts'
 import { openBuyNow } from '../../../js/cartActions.ts'
 import { FLASH_SALE_TAG, type GoodsSummary } from '../../../js/goods.ts'
+import { drawInSteps } from '../../../js/drawInSteps.ts'
 import { createPager } from '../../../js/paging.ts'
 import { countdownLabel, countdownStart, createSaleCountdown } from '../../../js/saleCountdown.ts'
 import { defineScreen } from '../../../js/screen.ts'
@@ -17,6 +18,8 @@ export function isInvalid(goods: GoodsSummary): boolean {
 }
 
 const SALE_BANNER = 197
+/** Rows on the first screen under the banner and the countdown (a row is 154 px high). */
+export const FIRST_ROWS = 4
 export const GO_TOP_DURATION = 300
 
 /** The flash-sale list: banner, countdown, rows with their buy-now button. */
@@ -82,6 +85,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     pager: { state: pager.state, refresh, loadMore: pager.loadMore },
+    ...drawInSteps(ctx, () => pager.state.rows, FIRST_ROWS),
     label: computed(() => countdownLabel(state.sale, '距结束：')),
     openGoodsDetail,
     openSpecPop,
