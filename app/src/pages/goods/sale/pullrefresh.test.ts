@@ -107,7 +107,7 @@ describe('flash sale list', () => {
 
   it('draws every row of a first page longer than a screen once the first ones are up', async () => {
     const { vm } = await openSale((now) => [Array.from({ length: 7 }, (_, i) => row(i + 1, now - HOUR, now + HOUR))])
-    expect(vm.rows.value.map((r) => r.goods_id)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(vm.rows.value.map((r: { goods_id: number }) => r.goods_id)).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(vm.drawing.value).toBe(false)
   })
 
