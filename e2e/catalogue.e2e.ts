@@ -186,6 +186,26 @@ describe('catalogue in the browser', () => {
     await win('goodsList-pullrefresh').locator('.goods-row').first().click()
     const detail = win('goods-details')
     await win('goods-spec').locator('.specs').waitFor()
+    // The slider is drawn first as a picture and its dots, then made a frame later: it swipes.
+    const slider = win('goods-spec').locator('.slider')
+    await slider.locator('.van-swipe-item').nth(1).waitFor({ state: 'attached' })
+    await slider.locator('.van-swipe__track').evaluate((track) => {
+      const touch = (type: string, x: number) => {
+        const at = new Touch({ identifier: 1, target: track, clientX: x, clientY: 200 })
+        track.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [at],
+            changedTouches: [at],
+          }),
+        )
+      }
+      touch('touchstart', 300)
+      for (const x of [260, 200, 140, 80]) touch('touchmove', x)
+      touch('touchend', 80)
+    })
+    await slider.locator('.van-swipe__indicator').nth(1).and(slider.locator('.van-swipe__indicator--active')).waitFor()
     const badge = detail.locator('.bar__badge')
     const countBefore = (await badge.count()) > 0 ? Number(await badge.innerText()) : 0
     await page.waitForTimeout(600)

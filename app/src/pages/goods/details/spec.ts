@@ -19,6 +19,12 @@ export default defineScreen((ctx) => {
     hasVoucher: false,
     refreshing: false,
     sliderStarted: false,
+    /**
+     * The slider (Vant's Swipe) is made the frame after the goods is first drawn: until then its
+     * first picture and dots are drawn as it draws them, so the goods shows without the slider's
+     * set-up (a few components and a measure of the page) in the way.
+     */
+    sliderReady: false,
   })
   let generation = 0
 
@@ -39,6 +45,7 @@ export default defineScreen((ctx) => {
       successCallback: (reply) => {
         if (mine !== generation || !reply.data) return
         state.info = prepareGoodsInfo(reply.data)
+        if (!state.sliderReady) ctx.runtime.clock.afterFrame(() => (state.sliderReady = true))
         state.sliderStarted = false
         ctx.setTimeout(() => {
           if (mine === generation) state.sliderStarted = true
