@@ -190,20 +190,16 @@ describe('catalogue in the browser', () => {
     const slider = win('goods-spec').locator('.slider')
     await slider.locator('.van-swipe-item').nth(1).waitFor({ state: 'attached' })
     await slider.locator('.van-swipe__track').evaluate((track) => {
-      const touch = (type: string, x: number) => {
+      const moves: [string, number][] = [
+        ['touchstart', 300],
+        ...[260, 200, 140, 80].map((x): [string, number] => ['touchmove', x]),
+        ['touchend', 80],
+      ]
+      for (const [type, x] of moves) {
         const at = new Touch({ identifier: 1, target: track, clientX: x, clientY: 200 })
-        track.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : [at],
-            changedTouches: [at],
-          }),
-        )
+        const touches = type === 'touchend' ? [] : [at]
+        track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: [at] }))
       }
-      touch('touchstart', 300)
-      for (const x of [260, 200, 140, 80]) touch('touchmove', x)
-      touch('touchend', 80)
     })
     await slider.locator('.van-swipe__indicator').nth(1).and(slider.locator('.van-swipe__indicator--active')).waitFor()
     const badge = detail.locator('.bar__badge')
