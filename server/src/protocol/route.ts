@@ -60,6 +60,18 @@ export interface RouteSpec {
   dataSchema?: Record<string, unknown>
 }
 
+/**
+ * A `data` already written as JSON text (a hot route's page, made by the database): the reply is
+ * the envelope around it as it stands. Anything else that reads it sees the value it stands for.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.text)
+  }
+}
+
 /** A refusal: the envelope `{result: 0, message}`. Messages are shown to the member as they stand. */
 export class Refusal extends Error {
   constructor(
