@@ -132,14 +132,15 @@ function goodsList(ctx: RouteContext) {
   const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
   // One statement, one text: the page's ids from the list's index in the order shown (a narrow
   // sort, a deep page only skips index entries), their rows as the stored JSON of each goods with
-  // the origin before the picture's path, and the total.
+  // the origin before the picture's path, and the total. The page's bounds go in as `+?`: SQLite
+  // plans a bare `LIMIT ?` by its value, so each new binding would prepare the statement again.
   const [rows, total] = stmt(
     ctx.db,
     `SELECT group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"' || j.url
          || '"' || j.tail, ',' ORDER BY j.k ${direction}, j.goods_id ASC),
        (SELECT COUNT(*) ${from})
      FROM (SELECT p.k, p.goods_id, s.head, s.tail, CASE WHEN s.relative THEN ? ELSE '' END || s.picture AS url
-       FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT ? OFFSET ?) p
+       FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT +? OFFSET +?) p
          JOIN goods_list_json s ON s.goods_id = p.goods_id) j`,
   )
     .raw()
