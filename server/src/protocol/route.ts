@@ -61,14 +61,15 @@ export interface RouteSpec {
 }
 
 /**
- * A `data` already written as JSON text (a hot route's page, made by the database): the reply is
- * the envelope around it as it stands. Anything else that reads it sees the value it stands for.
+ * A `data` already written as JSON, in UTF-8 (a hot route's page, made by the database): the reply
+ * is the envelope around these bytes as they stand, with no text decoded or encoded on the way.
+ * Anything else that reads it sees the value it stands for.
  */
-export class JsonText {
-  constructor(readonly text: string) {}
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
 
   toJSON(): unknown {
-    return JSON.parse(this.text)
+    return JSON.parse(this.bytes.toString('utf8'))
   }
 }
 

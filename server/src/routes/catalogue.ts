@@ -23,7 +23,7 @@ import {
   requireText,
   text,
 } from '../protocol/fields.ts'
-import { defineRoutes, JsonText, Refusal, type RouteContext } from '../protocol/route.ts'
+import { defineRoutes, JsonBytes, Refusal, type RouteContext } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
 
@@ -130,28 +130,28 @@ function goodsList(ctx: RouteContext) {
     if (!sortColumn) [key, direction] = ['t.sort', 'ASC']
   }
   const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
-  // One statement, one text: the page's ids from the list's index in the order shown (a narrow
+  // One statement, one text (as UTF-8 bytes, which go out as they are): the page's ids from the list's index in the order shown (a narrow
   // sort, a deep page only skips index entries), their rows as the stored JSON of each goods with
   // the origin before the picture's path, and the total. The page's bounds go in as `+?`: SQLite
   // plans a bare `LIMIT ?` by its value, so each new binding would prepare the statement again.
   const [rows, total] = stmt(
     ctx.db,
-    `SELECT group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"' || j.url
-         || '"' || j.tail, ',' ORDER BY j.k ${direction}, j.goods_id ASC),
+    `SELECT CAST(group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"'
+         || j.url || '"' || j.tail, ',' ORDER BY j.k ${direction}, j.goods_id ASC) AS BLOB),
        (SELECT COUNT(*) ${from})
      FROM (SELECT p.k, p.goods_id, s.head, s.tail, CASE WHEN s.relative THEN ? ELSE '' END || s.picture AS url
        FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT +? OFFSET +?) p
          JOIN goods_list_json s ON s.goods_id = p.goods_id) j`,
   )
     .raw()
-    .get(...params, jsonStringBody(ctx.origin), ...params, pageSize, (page - 1) * pageSize) as [string | null, number]
+    .get(...params, jsonStringBody(ctx.origin), ...params, pageSize, (page - 1) * pageSize) as [Buffer | null, number]
   const pageCount = Math.ceil(total / pageSize)
-  return {
-    data: new JsonText(
-      `{"result":[${rows ?? ''}],"totalCount":${total},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`,
-    ),
-  }
+  const end = `],"totalCount":${total},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`
+  return { data: new JsonBytes(Buffer.concat([PAGE_START, rows ?? EMPTY, Buffer.from(end)])) }
 }
+
+const PAGE_START = Buffer.from('{"result":[')
+const EMPTY = Buffer.alloc(0)
 
 /** A text as it stands inside a JSON string: JSON.stringify's escapes, without the quotes. */
 function jsonStringBody(text: string): string {
