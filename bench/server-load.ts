@@ -32,13 +32,17 @@ export interface LoadPool {
 
 const WORKER = new URL('./server-load-worker.ts', import.meta.url).href
 
+/** Each target's last timestamp, shared by every thread of every pool: a server never sees one twice. */
+const stamps = new Map<number, SharedArrayBuffer>()
+
 /**
- * Threads of load: BENCH_LOAD_THREADS, else 3 (fewer on a machine with fewer cores). One thread of
- * this client already keeps a bare route busy on loopback; more threads add nothing but a margin.
+ * Threads of load: BENCH_LOAD_THREADS, else 6 (fewer on a machine with fewer cores). On a busy
+ * machine the bare route and the goods list keep rising up to about 4 threads of this client and
+ * stay level beyond; 6 leaves a margin.
  */
 export function loadThreads(): number {
   const asked = Number(process.env.BENCH_LOAD_THREADS ?? 0)
-  return asked > 0 ? asked : Math.max(1, Math.min(3, availableParallelism() - 2))
+  return asked > 0 ? asked : Math.max(1, Math.min(6, availableParallelism() - 2))
 }
 
 export async function loadPool(threads = loadThreads()): Promise<LoadPool> {
@@ -51,8 +55,6 @@ export async function loadPool(threads = loadThreads()): Promise<LoadPool> {
         { eval: true },
       ),
   )
-  /** Each target's last timestamp, shared by the threads: a server never sees one twice. */
-  const stamps = new Map<number, SharedArrayBuffer>()
   const replyOf = (worker: Worker) =>
     new Promise<WorkerReply>((resolve, reject) => {
       const fail = (error: Error) => reject(error)
