@@ -1,5 +1,6 @@
-// Shared pieces of the server benchmarks: starting a target process, a keep-alive load generator
-// on loopback, and the JSON rows every benchmark writes to bench/out/<name>.json.
+// Shared pieces of the server benchmarks: starting a target process, signed requests (also for the
+// load threads of bench/server-load.ts), and the JSON rows every benchmark writes to
+// bench/out/<name>.json.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -36,8 +37,7 @@ let lastStamp = 0
  * request) and appkey added, then the signature over every field.
  */
 export function signedQuery(fields: Fields, keys: { appkey: string; secret: string }): string {
-  lastStamp = Math.max(Date.now(), lastStamp + 1)
-  const all: Fields = { timestamp: lastStamp, appkey: keys.appkey, ...fields }
+  const all: Fields = { timestamp: nextStamp(), appkey: keys.appkey, ...fields }
   const query = Object.entries(all).map(([k, v]) => `${k}=${encodeValue(wireValue(v))}`)
   query.push(`topSign=${topSign(all, keys.secret)}`)
   return query.join('&')
@@ -112,52 +112,33 @@ export function send(
   })
 }
 
-/**
- * Closed-loop load: `connections` workers on keep-alive sockets each send the next request when the
- * previous one has answered, until `durationMs` has passed or `maxRequests` were sent.
- */
-export async function load(
-  port: number,
-  next: () => { method: 'GET' | 'POST'; path: string; body?: string },
-  opts: { connections: number; durationMs: number; maxRequests: number; check?: (r: Reply) => boolean },
-): Promise<{ requests: number; failures: number; perSecond: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: opts.connections })
-  const started = performance.now()
-  let sent = 0
-  let failures = 0
-  const worker = async () => {
-    while (sent < opts.maxRequests && performance.now() - started < opts.durationMs) {
-      sent++
-      const r = next()
-      const reply = await send(agent, port, r.method, r.path, r.body)
-      if (opts.check && !opts.check(reply)) failures++
-    }
-  }
-  await Promise.all(Array.from({ length: opts.connections }, worker))
-  const seconds = (performance.now() - started) / 1000
-  agent.destroy()
-  return { requests: sent, failures, perSecond: Math.round(sent / seconds) }
-}
-
 /** The development settings the benchmark targets run with (keys shared with the load tools). */
 export const benchSettings = readSettings({})
 
-/** A freshly signed goods-list page request, as the client builds it. */
-export function signedGoodsListPath(): string {
+/** The next timestamp of this process's requests: strictly increasing, as the client keeps them. */
+function nextStamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1)
+  return lastStamp
+}
+
+/**
+ * A freshly signed goods-list page request, as the client builds it (with a timestamp of its own,
+ * or the one given): its page and sort follow from the timestamp, so a run asks for 12 pages.
+ */
+export function signedGoodsListPath(stamp = nextStamp()): string {
   const fields: Fields = {
-    timestamp: lastStamp,
+    timestamp: stamp,
     member_id: '',
     memberId: '',
     mid: '',
     ownerId: '',
     token: '',
     appkey: benchSettings.appkey,
-    page: 1 + (lastStamp % 12),
+    page: 1 + (stamp % 12),
     catId: '',
     tagId: '',
-    sort: lastStamp % 2 ? 'price2' : '',
-    order: lastStamp % 2 ? 'desc' : '',
+    sort: stamp % 2 ? 'price2' : '',
+    order: stamp % 2 ? 'desc' : '',
     name: '',
     tradeType: '',
     low: '',
@@ -166,4 +147,15 @@ export function signedGoodsListPath(): string {
   const query = Object.entries(fields).map(([k, v]) => `${k}=${encodeValue(wireValue(v))}`)
   query.push(`topSign=${topSign(fields, benchSettings.secret)}`)
   return `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${query.join('&')}`
+}
+
+export interface LoadRequest {
+  method: 'GET' | 'POST'
+  path: string
+  body?: string
+}
+
+/** The requests bench/server-load.ts can send, by name (its workers cannot be handed a function). */
+export const REQUEST_MAKERS = {
+  'goods-list': (stamp: number): LoadRequest => ({ method: 'GET', path: signedGoodsListPath(stamp) }),
 }

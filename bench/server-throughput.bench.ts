@@ -1,10 +1,12 @@
 // Signed goods-list requests against the shop server, with its page cache and without it, versus a
 // bare Fastify route, same load tool, same connections, loopback only. Target: the shop server
-// reaches at least 50 % of the bare rate either way.
+// reaches at least 50 % of the bare rate either way. The load comes from several threads
+// (bench/server-load.ts), so that the bare route's rate is the server's and not the load tool's.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { load, signedGoodsListPath, startTarget, writeRows } from './lib.ts'
+import { startTarget, writeRows } from './lib.ts'
+import { loadPool } from './server-load.ts'
 
 const CONNECTIONS = 16
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000)
@@ -15,9 +17,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
 const shop = await startTarget('shop', dataDir)
 const uncached = await startTarget('shop', dataDir, { BENCH_PAGE_CACHE: '0' })
 const bare = await startTarget('bare')
+const pool = await loadPool()
 try {
-  const ok = (r: { status: number; body: string }) => r.status === 200 && r.body.startsWith('{"result":1')
-  const request = () => ({ method: 'GET' as const, path: signedGoodsListPath() })
+  const ok = { status: 200, prefix: '{"result":1' }
+  const load = pool.load
+  const request = 'goods-list'
   // Warm both up (JIT, statement caches) before measuring.
   await load(shop.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(uncached.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
@@ -31,22 +35,23 @@ try {
       connections: CONNECTIONS,
       durationMs: DURATION_MS,
       maxRequests: MAX_REQUESTS,
-      check: ok,
+      expect: ok,
     })
-    if (shopRun.failures > 0) throw new Error(`${shopRun.failures} signed requests were not answered with result 1`)
+    if (shopRun.failures > 0)
+      throw new Error(`${shopRun.failures} signed requests failed, first: ${shopRun.firstFailure}`)
     const uncachedRun = await load(uncached.port, request, {
       connections: CONNECTIONS,
       durationMs: DURATION_MS,
       maxRequests: MAX_REQUESTS,
-      check: ok,
+      expect: ok,
     })
     if (uncachedRun.failures > 0)
-      throw new Error(`${uncachedRun.failures} signed requests were not answered with result 1`)
+      throw new Error(`${uncachedRun.failures} signed requests failed, first: ${uncachedRun.firstFailure}`)
     const bareRun = await load(bare.port, request, {
       connections: CONNECTIONS,
       durationMs: DURATION_MS,
       maxRequests: MAX_REQUESTS,
-      check: ok,
+      expect: ok,
     })
     shopRates.push(shopRun.perSecond)
     uncachedRates.push(uncachedRun.perSecond)
@@ -94,6 +99,7 @@ try {
     },
   ])
 } finally {
+  await pool.close()
   await shop.stop()
   await uncached.stop()
   await bare.stop()

@@ -17,7 +17,7 @@ import type { Settings } from './settings.ts'
 import { envelopeOf, installErrorHandler } from './protocol/errors.ts'
 import { guard, receive, ReplayWindow } from './protocol/guard.ts'
 import { MAX_FIELD_COUNT } from './protocol/fields.ts'
-import { Refusal, type RouteContext, type RouteSpec } from './protocol/route.ts'
+import { JsonBytes, Refusal, type RouteContext, type RouteSpec } from './protocol/route.ts'
 import type { ApiRouteConfig } from './protocol/route-config.ts'
 import { createReadStream } from 'node:fs'
 import { privatePicture, privateUploadsDir, UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
@@ -117,6 +117,8 @@ function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logge
   return { ...(logger === true ? {} : logger), serializers: SAFE_SERIALIZERS }
 }
 
+const ENVELOPE_END = Buffer.from('}')
+
 /**
  * The envelope around a route's data, in the order the handler writes it: refusals (result and
  * message) go out through the same serialiser, and top-level extras as they are.
@@ -190,10 +192,15 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       url: spec.base + spec.route,
       config: { spec } satisfies ApiRouteConfig,
       ...(spec.dataSchema && { schema: { response: { 200: envelopeSchema(spec.dataSchema) } } }),
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const ctx = request.veyra
         if (!ctx) throw new Error('route reached without the guard')
         const { result = 1, data = null, message, ...extra } = await spec.handle(ctx)
+        if (data instanceof JsonBytes && message === undefined && Object.keys(extra).length === 0) {
+          // The same bytes JSON.stringify would write for { result, data }.
+          reply.type('application/json; charset=utf-8')
+          return Buffer.concat([Buffer.from(`{"result":${JSON.stringify(result)},"data":`), data.bytes, ENVELOPE_END])
+        }
         return message === undefined ? { result, data, ...extra } : { result, message, data, ...extra }
       },
     })

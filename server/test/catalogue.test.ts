@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { drawRaster, rastersDrawn } from '../src/domain/pictures.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import catalogueRoutes from '../src/routes/catalogue.ts'
+import { displayTag, goodsById, goodsSummary } from '../src/domain/catalogue.ts'
 import { as, formText, loginAs, makeServer, signedRequest, signFields, type TestServer } from './helper.ts'
 
 let server: TestServer
@@ -195,27 +195,120 @@ describe('goods list', () => {
     expect(after.price).toBeGreaterThan(1000)
   })
 
+  /**
+   * The reply's bytes against JSON.stringify of the same page made the plain way: each listed goods
+   * read from its row and written by goodsSummary, with the tag its tile shows.
+   */
+  async function expectPlainJson(fields: Record<string, string | number>) {
+    const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const url = `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${formText(signFields(server.settings, text))}`
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    const reply = JSON.parse(res.payload) as { result: number; data: Page & { page: number; pageSize: number } }
+    if (reply.result !== 1) return reply
+    const { totalCount, totalPageCount, page, pageSize } = reply.data
+    const rows = reply.data.result.map(({ goods_id }) =>
+      goodsSummary(goodsById(server.db, goods_id)!, 'http://localhost:80', { tag_id: displayTag(server.db, goods_id) }),
+    )
+    const plain = { result: 1, data: { result: rows, totalCount, totalPageCount, page, pageSize } }
+    expect(res.payload).toBe(JSON.stringify(plain))
+    return reply
+  }
+
   it.each([
     [{}],
     [{ page: 14, sort: 'price2', order: 'desc' }],
     [{ tagId: 100, pageSize: 100 }],
     [{ name: '奶粉', tradeType: '1,3' }],
     [{ page: 999 }],
-    [{ sort: 'nope' }],
   ])('writes the goods list %o as the plain JSON of what it read', async (fields) => {
-    const spec = catalogueRoutes.find((r) => r.route === 'goods!getFenxiaoSigleGoodsList.do')!
-    const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-    const signed = signFields(server.settings, text)
-    const res = await server.app.inject({ method: 'GET', url: `/api/mobile/${spec.route}?${formText(signed)}` })
-    let plain: unknown
-    try {
-      const ctx = { fields: text, files: [], member: null, db: server.db, settings: server.settings }
-      const origin = 'http://localhost:80'
-      plain = { result: 1, data: (await spec.handle({ ...ctx, now: Date.now(), origin, ip: '' })).data }
-    } catch (refusal) {
-      plain = { result: 0, message: (refusal as Error).message }
+    await expectPlainJson(fields)
+  })
+
+  it('writes the refusal of a goods list as the plain JSON envelope', async () => {
+    const text = { sort: 'nope' }
+    const url = `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${formText(signFields(server.settings, text))}`
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.payload).toBe(JSON.stringify({ result: 0, message: '排序方式有误' }))
+  })
+
+  describe('the JSON kept for each goods', () => {
+    /** Goods whose text takes every escape and price form, in each depot, with and without tags. */
+    beforeAll(() => {
+      const insert = server.db.prepare(
+        `INSERT INTO goods (sn, name, cat_id, depot_id, brand, price, mktprice, enable_store, is_freepost,
+           country_name, buy_num, thumbnail, create_time)
+         VALUES (?, ?, 11, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0)`,
+      )
+      const odd = [
+        ['引号 "双" 与 \\ 反斜杠', 'Brand "Q"', 0, 5, '/images/goods/1.png'],
+        ['控制\u0000\u0001\u001f\t\n字符', '</script>', 5, 50, 'https://cdn.example/a"b.png'],
+        ['表情 😀 与 \u2028\u2029 分隔', 'ÄÖÜ', 50, 100, '/images/goods/2.png?x=1&y=<2>'],
+        ['价格 1999', '', 1999, 2000, 'x.png'],
+        ['价格 2010', 'b', 2010, 123456789, '/images/goods/3.png'],
+      ] as const
+      odd.forEach(([name, brand, price, mktprice, thumbnail], i) => {
+        const id = insert.run(
+          `JSON-${i}`,
+          name,
+          1 + (i % 4),
+          brand,
+          price,
+          mktprice,
+          i * 7,
+          i % 2,
+          '日本',
+          thumbnail,
+        ).lastInsertRowid
+        if (i % 2 === 0) server.db.prepare('INSERT INTO goods_tags (goods_id, tag_id) VALUES (?, 264)').run(id)
+        if (i === 2) server.db.prepare('INSERT INTO goods_tags (goods_id, tag_id) VALUES (?, 100)').run(id)
+      })
+    })
+
+    /** Every page of the whole list, both sorts, matches its plain JSON. */
+    async function expectWholeList() {
+      for (const sort of [
+        { sort: '', order: '' },
+        { sort: 'price2', order: 'asc' },
+      ]) {
+        let page = 1
+        let pages = 1
+        do {
+          pages = (await expectPlainJson({ ...sort, page, pageSize: 100 })).data.totalPageCount
+        } while (++page <= pages)
+      }
     }
-    expect(res.payload).toBe(JSON.stringify(plain))
+
+    it('is the plain JSON of every goods, odd texts and prices among them', async () => {
+      await expectWholeList()
+    })
+
+    const first = "(SELECT MIN(goods_id) FROM goods WHERE sn LIKE 'JSON-%')"
+    it.each([
+      ['a new price', `UPDATE goods SET price = 2999, mktprice = 1 WHERE goods_id = ${first}`],
+      ['stock taken by an order', `UPDATE goods SET enable_store = enable_store + 3 WHERE goods_id = ${first}`],
+      ['pieces sold', `UPDATE goods SET buy_num = 99 WHERE goods_id = ${first}`],
+      [
+        'a new name and picture',
+        `UPDATE goods SET name = '新"名', thumbnail = '/images/goods/9.png' WHERE goods_id = ${first}`,
+      ],
+      ['a tag given', `INSERT INTO goods_tags (goods_id, tag_id) VALUES (${first}, 100)`],
+      ['a tag taken away', `DELETE FROM goods_tags WHERE goods_id = ${first} AND tag_id = 100`],
+      ['a tag moved to another goods', `UPDATE goods_tags SET goods_id = ${first} + 1 WHERE goods_id = ${first}`],
+      [
+        'a depot renamed and its trade type changed',
+        "UPDATE depots SET name = '新仓', trade_type = 3 WHERE depot_id = 1",
+      ],
+      [
+        'a goods taken off the market and back',
+        `UPDATE goods SET market_enable = 1 - market_enable WHERE goods_id <= 3`,
+      ],
+      ['a goods moved to another depot', `UPDATE goods SET depot_id = 4 WHERE goods_id = ${first}`],
+      ['a goods deleted', `DELETE FROM goods WHERE goods_id = ${first} + 3`],
+    ])('follows %s', async (_change, sql) => {
+      server.db.exec(sql)
+      await expectWholeList()
+    })
   })
 
   it.each([

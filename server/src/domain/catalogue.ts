@@ -113,51 +113,6 @@ export function goodsSummary(g: GoodsRow, origin: string, extra: SummaryExtra) {
   return summary
 }
 
-const text = { type: 'string' }
-const number = { type: 'number' }
-
-/** The schema of a page of goods as goodsSummary writes each (the sale's times and price when given). */
-export const GOODS_PAGE_SCHEMA = {
-  type: 'object',
-  properties: {
-    result: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          goods_id: number,
-          sn: text,
-          name: text,
-          brand: text,
-          thumbnail: text,
-          small: text,
-          original: text,
-          price: number,
-          mktprice: number,
-          trade_type: number,
-          trade_type_name: text,
-          is_freepost: number,
-          tag_id: number,
-          enable_store: number,
-          market_enable: number,
-          is_supply: number,
-          buy_num: number,
-          depot_id: number,
-          depots: text,
-          country_name: text,
-          tag_begin_time: text,
-          tag_end_time: text,
-          originPrice: number,
-        },
-      },
-    },
-    totalCount: number,
-    totalPageCount: number,
-    page: number,
-    pageSize: number,
-  },
-}
-
 /** The tag a tile shows when the list is not one tag's: the flash sale first, then the first other tag. */
 export function displayTag(db: Db, goodsId: number): number {
   return (

@@ -60,6 +60,19 @@ export interface RouteSpec {
   dataSchema?: Record<string, unknown>
 }
 
+/**
+ * A `data` already written as JSON, in UTF-8 (a hot route's page, made by the database): the reply
+ * is the envelope around these bytes as they stand, with no text decoded or encoded on the way.
+ * Anything else that reads it sees the value it stands for.
+ */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.bytes.toString('utf8'))
+  }
+}
+
 /** A refusal: the envelope `{result: 0, message}`. Messages are shown to the member as they stand. */
 export class Refusal extends Error {
   constructor(

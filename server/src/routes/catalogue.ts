@@ -1,11 +1,9 @@
 import { stmt } from '../db/index.ts'
 import {
   cachedRead,
-  DISPLAY_TAG,
   displayTag,
   FLASH_SALE_TAG,
   goodsById,
-  GOODS_PAGE_SCHEMA,
   goodsSummary,
   localDateTime,
   productsOf,
@@ -25,7 +23,7 @@ import {
   requireText,
   text,
 } from '../protocol/fields.ts'
-import { defineRoutes, Refusal, type RouteContext } from '../protocol/route.ts'
+import { defineRoutes, JsonBytes, Refusal, type RouteContext } from '../protocol/route.ts'
 
 const BASE = '/api/mobile/' as const
 
@@ -50,39 +48,6 @@ function likePattern(keyword: string): string {
 /** Rich text of ours carries picture paths; the client needs full addresses. */
 function absoluteImages(html: string, origin: string): string {
   return html.replace(/(<img\b[^>]*\bsrc=")(\/[^"]*)"/g, (_m, head: string, path: string) => `${head}${origin}${path}"`)
-}
-
-type ListRow = GoodsRow & { display_tag: number }
-
-/** The columns of a list row: the goods with its depot and the tag its tile shows. */
-const LIST_COLUMNS = `g.goods_id, g.sn, g.name, g.brand, g.price, g.mktprice, g.enable_store, g.market_enable,
-  g.is_supply, g.is_freepost, g.country_name, g.buy_num, g.thumbnail, g.depot_id, d.name AS depot_name, d.trade_type,
-  ${DISPLAY_TAG} AS display_tag`
-
-/**
- * A list row from an array of LIST_COLUMNS: arrays are much cheaper for the driver to make than
- * keyed rows, and an object literal is cheap in JS.
- */
-function listRow(r: unknown[]): ListRow {
-  return {
-    goods_id: r[0],
-    sn: r[1],
-    name: r[2],
-    brand: r[3],
-    price: r[4],
-    mktprice: r[5],
-    enable_store: r[6],
-    market_enable: r[7],
-    is_supply: r[8],
-    is_freepost: r[9],
-    country_name: r[10],
-    buy_num: r[11],
-    thumbnail: r[12],
-    depot_id: r[13],
-    depot_name: r[14],
-    trade_type: r[15],
-    display_tag: r[16],
-  } as ListRow
 }
 
 const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 'low', 'high', 'sort', 'order']
@@ -165,28 +130,32 @@ function goodsList(ctx: RouteContext) {
     if (!sortColumn) [key, direction] = ['t.sort', 'ASC']
   }
   const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
-  // One statement: the page's ids from the list's index in the order shown (a narrow sort, a deep
-  // page only skips index entries), then those rows, with the total beside each.
-  const rows = stmt(
+  // One statement, one text (as UTF-8 bytes, which go out as they are): the page's ids from the list's index in the order shown (a narrow
+  // sort, a deep page only skips index entries), their rows as the stored JSON of each goods with
+  // the origin before the picture's path, and the total. The page's bounds go in as `+?`: SQLite
+  // plans a bare `LIMIT ?` by its value, so each new binding would prepare the statement again.
+  const [rows, total] = stmt(
     ctx.db,
-    `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS total
-     FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT ? OFFSET ?) p
-       JOIN goods g ON g.goods_id = p.goods_id JOIN depots d ON d.depot_id = g.depot_id
-     ORDER BY p.k ${direction}, p.goods_id ASC`,
+    `SELECT CAST(group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"'
+         || j.url || '"' || j.tail, ',' ORDER BY j.k ${direction}, j.goods_id ASC) AS BLOB),
+       (SELECT COUNT(*) ${from})
+     FROM (SELECT p.k, p.goods_id, s.head, s.tail, CASE WHEN s.relative THEN ? ELSE '' END || s.picture AS url
+       FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT +? OFFSET +?) p
+         JOIN goods_list_json s ON s.goods_id = p.goods_id) j`,
   )
     .raw()
-    .all(...params, ...params, pageSize, (page - 1) * pageSize) as unknown[][]
-  const total =
-    rows.length > 0
-      ? (rows[0][17] as number)
-      : (stmt(ctx.db, `SELECT COUNT(*) ${from}`)
-          .pluck()
-          .get(...params) as number)
-  const result = rows.map((r) => {
-    const g = listRow(r)
-    return goodsSummary(g, ctx.origin, { tag_id: g.display_tag })
-  })
-  return { data: pageOf(result, total, page, pageSize) }
+    .get(...params, jsonStringBody(ctx.origin), ...params, pageSize, (page - 1) * pageSize) as [Buffer | null, number]
+  const pageCount = Math.ceil(total / pageSize)
+  const end = `],"totalCount":${total},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`
+  return { data: new JsonBytes(Buffer.concat([PAGE_START, rows ?? EMPTY, Buffer.from(end)])) }
+}
+
+const PAGE_START = Buffer.from('{"result":[')
+const EMPTY = Buffer.alloc(0)
+
+/** A text as it stands inside a JSON string: JSON.stringify's escapes, without the quotes. */
+function jsonStringBody(text: string): string {
+  return JSON.stringify(text).slice(1, -1)
 }
 
 interface SaleTag {
@@ -334,7 +303,6 @@ export default defineRoutes([
     base: BASE,
     member: false,
     handle: (ctx) => cachedPage(ctx, 'list', goodsList),
-    dataSchema: GOODS_PAGE_SCHEMA,
   },
   {
     route: 'goods!getSnatchGoods.do',
