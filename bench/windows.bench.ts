@@ -172,6 +172,25 @@ const CLOSE = `window.__close = async (id) => {
   await new Promise((r) => setTimeout(r, 50))
 }`
 
+/**
+ * The filter each tab window of the order list and of the voucher pack is made with (the host
+ * lays them in with it, from the tables in app/src/js/orders.ts and the voucher pack's screen):
+ * a tab opened here shows its own rows, not those of a window without a filter.
+ */
+function tabFilters(): Map<string, Record<string, string>> {
+  const filters = new Map<string, Record<string, string>>()
+  for (const file of ['app/src/js/orders.ts', 'app/src/pages/account/voucher/index.ts']) {
+    const text = readFileSync(join(ROOT, file), 'utf8')
+    for (const line of text.matchAll(/^\s*\{([^}]*\bid: 'tab-subpage-[\w-]+'[^}]*)\},?\s*$/gm)) {
+      const fields = Object.fromEntries([...line[1].matchAll(/(\w+): '([^']*)'/g)].map((m) => [m[1], m[2]]))
+      const { id, label: _label, look: _look, ...filter } = fields
+      // An order tab also carries its own id (tabExtras); a voucher tab only its state.
+      filters.set(id, 'type' in filter ? { ...filter, pageid: id } : filter)
+    }
+  }
+  return filters
+}
+
 /** What windows read from their extras, for demo1's own data: a goods, an order, an address, a notice. */
 function extrasFrom(dataDir: string): Record<string, unknown> {
   const db = new Database(join(dataDir, 'shop.db'), { readonly: true, fileMustExist: true })
@@ -318,7 +337,9 @@ async function main() {
     closers.unshift(() => browser.close())
 
     const member = await login(shopPort)
-    const extras = extrasFrom(dataDir)
+    const common = extrasFrom(dataDir)
+    const filters = tabFilters()
+    const extrasOf = (id: string) => ({ ...common, ...filters.get(id) })
     const windows = catalogue().filter((w) => !ROOT_WINDOWS.has(w.id) && (!ONLY || ONLY.includes(w.id)))
 
     const context = await newPhone(browser)
@@ -342,7 +363,7 @@ async function main() {
     const replies = () => page.evaluate(() => (window as unknown as { __replies: number[] }).__replies.length)
     for (const w of windows) {
       const before = await replies()
-      await openTimed(page, w.id, w.page, extras)
+      await openTimed(page, w.id, w.page, extrasOf(w.id))
       // A request sent after a wait still counts.
       await page.waitForTimeout(500)
       if ((await replies()) > before) asks.add(w.id)
@@ -358,7 +379,7 @@ async function main() {
       await closeWindow(page, id)
       for (const w of windows) {
         if (TRACE_DIR) await startTrace(cdp)
-        const opened = await openTimed(page, w.id, w.page, extras, asks.has(w.id))
+        const opened = await openTimed(page, w.id, w.page, extrasOf(w.id), asks.has(w.id))
         if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, `${w.id}-${run}.json`))
         figures.set(w.id, [...(figures.get(w.id) ?? []), opened])
         await closeWindow(page, w.id)
@@ -378,7 +399,7 @@ async function main() {
     const tours = Math.ceil(SESSION_WINDOWS / windows.length)
     const tour = async () => {
       for (const w of windows) {
-        await openTimed(page, w.id, w.page, extras)
+        await openTimed(page, w.id, w.page, extrasOf(w.id))
         await closeWindow(page, w.id)
       }
     }

@@ -22,6 +22,7 @@ import { orderOf } from '../../../js/order.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { openSheet } from '../../../js/sheets.ts'
+import { moneyParts, smallButtonClass } from '../../../js/plainLook.ts'
 import { cloneObject, money } from '../../../js/utils.ts'
 import type { EventPayloads } from '../../../js/windows.ts'
 
@@ -173,15 +174,20 @@ export default defineScreen((ctx) => {
 
   /** Everything a card shows, worked out here so that the view only binds. */
   function card(order: OrderRecord) {
+    const sum = isRights() ? null : sumLine(order)
     return {
       order,
       key: text(order.id ?? order.order_id) + ':' + orderNumber(order),
       number: '订单号：' + orderNumber(order),
       state: cardStateText(order, isRights()),
       lines: cardItems(order, isRights()).map(goodsLine),
-      sum: isRights() ? null : sumLine(order),
+      sum,
+      /** The amount paid in its pieces, drawn as MoneyText draws it. */
+      paid: moneyParts(sum?.paid ?? ''),
       rights: isRights() ? rightsLine(order) : '',
-      buttons: cardActions(order).map(actionButton),
+      buttons: cardActions(order)
+        .map(actionButton)
+        .map((b) => ({ ...b, look: smallButtonClass(b.primary ? 'primary' : 'default', { plain: !b.primary }) })),
       ticked: state.ticked.includes(text(order.id)),
     }
   }
