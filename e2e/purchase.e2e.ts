@@ -42,11 +42,19 @@ describe('purchase in the browser', () => {
     assert.ok((await list.locator('.depot').count()) >= 2, 'lines of two depots at least')
     assert.ok((await list.locator('.line--invalid').count()) >= 1, 'an invalid line is shown')
 
-    // A plus tap shows the new quantity at once.
-    const field = list.locator('.line:not(.line--invalid) .qty__field').first()
+    // A plus tap shows the new quantity at once, and the sum bar (drawn apart from the lines)
+    // follows it when the line is ticked.
+    const valid = list.locator('.line:not(.line--invalid)').first()
+    const field = valid.locator('.qty__field')
+    const amount = async (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
+    const sum = async () => amount(await list.locator('.bar__money').textContent())
     const old = Number(await field.inputValue())
-    await list.locator('.line:not(.line--invalid) .qty__btn[aria-label="增加"]').first().click()
+    const sumBefore = await sum()
+    const price = await amount(await valid.locator('.line__price').textContent())
+    const counted = (await valid.locator('[role="checkbox"][aria-checked="true"]').count()) > 0
+    await valid.locator('.qty__btn[aria-label="增加"]').click()
     assert.equal(Number(await field.inputValue()), old + 1)
+    assert.equal((await sum()).toFixed(2), (sumBefore + (counted ? price : 0)).toFixed(2))
 
     // A line's tick box answers the keyboard as a tap: Space takes it out, Enter puts it back.
     const box = list.locator('.line [role="checkbox"]').first()

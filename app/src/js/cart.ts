@@ -61,13 +61,16 @@ export function selectable(line: CartLine): boolean {
   return num(line.market_enable) > 0 && num(line.enable_store) >= pieces(line)
 }
 
-/** Sets `invalid` and `notEnough` where their rule holds; never clears them. */
+/** Sets the line's `invalid` and `notEnough` where their rule holds; never clears them. */
+export function markLine(line: CartLine): CartLine {
+  if (num(line.market_enable) <= 0 || num(line.enable_store) <= 0) line.invalid = true
+  if (num(line.enable_store) < pieces(line)) line.notEnough = true
+  return line
+}
+
+/** `markLine` over every line. */
 export function markFlags(record: CartRecord): CartRecord {
-  for (const depot of record.depotList)
-    for (const line of depot.products) {
-      if (num(line.market_enable) <= 0 || num(line.enable_store) <= 0) line.invalid = true
-      if (num(line.enable_store) < pieces(line)) line.notEnough = true
-    }
+  for (const depot of record.depotList) for (const line of depot.products) markLine(line)
   return record
 }
 

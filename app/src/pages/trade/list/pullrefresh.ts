@@ -4,6 +4,7 @@ import {
   cartTotals,
   DELETE_QUESTION,
   markFlags,
+  markLine,
   parseTyped,
   prepareLoaded,
   quantity,
@@ -113,7 +114,8 @@ export default defineScreen((ctx) => {
   /** Shows a step's new quantity at once, and sends it when it is one. */
   function apply(depot: number, line: number, outcome: Exclude<StepOutcome, { kind: 'delete' }>): void {
     const cartId = lineAt(depot, line).cart_id
-    replace(withLine(record.value, depot, line, outcome.line))
+    // The other lines are the same records, marked already.
+    record.value = withLine(record.value, depot, line, markLine(outcome.line))
     if (outcome.kind === 'invalid') return
     const fields = { cartid: cartId, num: outcome.num }
     edits.set(String(cartId), outcome.num)
@@ -138,7 +140,7 @@ export default defineScreen((ctx) => {
     if (depot < 0) return
     const current = lineAt(depot, 0)
     quantityStep(current, 1)
-    replace(withLine(record.value, depot, 0, { ...current }))
+    record.value = withLine(record.value, depot, 0, markLine({ ...current }))
     ctx.runtime.network.type()
     ctx.common.getState()
     ctx.common.topSign({ timestamp: ctx.now(), cartid: current.cart_id, num: quantity(current) })
