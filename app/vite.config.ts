@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
+import { CARRIER_PLACE, carryLaunch } from './build/carryLaunch.ts'
 import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -151,7 +152,7 @@ function launchPath(): Plugin {
             return `<style>${splash}</style>`
           })
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
-            entry = lateEntry(src)
+            entry = CARRIER_PLACE + lateEntry(src)
             return ''
           })
           .replace('</body>', () => entry + (late ? `<template ${LATE_STYLES}>${late}</template>` : '') + '</body>')
@@ -307,7 +308,7 @@ const ACCENT = '#d1332b'
  * server on 127.0.0.1:8080 unless VEYRA_HOST says otherwise. Nothing is proxied.
  */
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...installable(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...carryLaunch(), ...installable(), precompress()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig(process.env, { devHost: command === 'serve' })),

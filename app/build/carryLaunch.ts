@@ -1,0 +1,162 @@
+import { posix } from 'node:path'
+import { parseSync, type Plugin, type Rollup } from 'vite'
+
+/**
+ * The entry and the chunks it imports statically come inside the page, so that the first window
+ * needs one round trip (the page) rather than two (the page, then its scripts).
+ *
+ * The page holds their code as text; before any module is asked for, a small script makes a blob:
+ * URL of each and inserts an import map that sends each chunk's real URL to its blob, so that a
+ * later chunk importing the entry by its URL gets the same module instance. A blob: URL is no base
+ * for relative addresses, so the carried copies import by bare names (a chunk's file name), which
+ * the map resolves too, and their `import.meta` stands for the chunk's real address.
+ */
+
+/** Where the page takes the carrier script: right before the entry's loader. */
+export const CARRIER_PLACE = '<!--carried-modules-->'
+
+/** Whether a specifier is an address relative to its module or to the origin (not a bare name or a full URL). */
+const isPath = (spec: string) => /^\.{0,2}\//.test(spec)
+
+/** The value of a string literal or of a template literal without substitutions, else null. */
+function literalValue(text: string): string | null {
+  if (/^(["'])(?:\\.|(?!\1).)*\1$/s.test(text))
+    return JSON.parse(text[0] === "'" ? `"${text.slice(1, -1).replace(/"/g, '\\"')}"` : text) as string
+  if (/^`[^`$\\]*`$/.test(text)) return text.slice(1, -1)
+  return null
+}
+
+/**
+ * One chunk's code as it runs from a blob: URL: each import of a path (static, re-exported or a
+ * literal dynamic one) names the file it points at (`assets/x.js`), and `import.meta` is the
+ * chunk's real address. Returns the code and the files it names. A computed dynamic import cannot
+ * be pointed at a file, so it fails the build.
+ */
+export function forBlob(code: string, fileName: string, base: string): { code: string; files: string[] } {
+  const { module, errors } = parseSync(fileName, code)
+  if (errors.length > 0) throw new Error(`${fileName}: ${errors[0].message}`)
+  const edits: { start: number; end: number; text: string }[] = []
+  const files = new Set<string>()
+  const name = (spec: string, start: number, end: number) => {
+    // An export of an imported name points at its import's specifier again.
+    if (!isPath(spec) || edits.some((edit) => edit.start === start)) return
+    const path = spec.startsWith('/') ? spec : posix.join(posix.dirname(base + fileName), spec)
+    if (!path.startsWith(base)) throw new Error(`${fileName}: ${spec} lies outside ${base}`)
+    const file = path.slice(base.length)
+    files.add(file)
+    edits.push({ start, end, text: JSON.stringify(file) })
+  }
+  for (const imp of module.staticImports) name(imp.moduleRequest.value, imp.moduleRequest.start, imp.moduleRequest.end)
+  for (const exp of module.staticExports)
+    for (const entry of exp.entries)
+      if (entry.moduleRequest) name(entry.moduleRequest.value, entry.moduleRequest.start, entry.moduleRequest.end)
+  for (const imp of module.dynamicImports) {
+    const text = code.slice(imp.moduleRequest.start, imp.moduleRequest.end)
+    const spec = literalValue(text)
+    if (spec === null) throw new Error(`${fileName}: a carried chunk imports a computed address (${text})`)
+    name(spec, imp.moduleRequest.start, imp.moduleRequest.end)
+  }
+  const url = JSON.stringify(base + fileName)
+  for (const meta of module.importMetas)
+    edits.push({
+      start: meta.start,
+      end: meta.end,
+      text: `({url:new URL(${url},location.href).href,resolve(s){return new URL(s,this.url).href}})`,
+    })
+  edits.sort((a, b) => b.start - a.start)
+  let out = code
+  for (const { start, end, text } of edits) out = out.slice(0, start) + text + out.slice(end)
+  return { code: out, files: [...files] }
+}
+
+/**
+ * The classic script that makes the carried chunks' blob: URLs and the import map (both the bare
+ * file names of the carried copies and the real URLs, `base` + file name), before any module is
+ * asked for. A browser without import maps skips it and loads the chunks from the network.
+ */
+export function carrierScript(carried: Record<string, string>, named: string[], base: string): string {
+  // Every < written as \u003c: no text of a chunk can end the script or open a comment in it.
+  const texts = JSON.stringify(carried).replace(/</g, '\\u003c')
+  const remote = JSON.stringify(named.filter((file) => !(file in carried)))
+  const b = JSON.stringify(base)
+  return (
+    `<script>if(HTMLScriptElement.supports&&HTMLScriptElement.supports("importmap")){const t=${texts},i={};` +
+    `for(const f in t){const u=URL.createObjectURL(new Blob([t[f]],{type:"text/javascript"}));i[f]=u;i[${b}+f]=u}` +
+    `for(const f of ${remote})i[f]=${b}+f;` +
+    'const m=document.createElement("script");m.type="importmap";m.textContent=JSON.stringify({imports:i});document.head.append(m)}</script>'
+  )
+}
+
+/** The entry chunks and every chunk they import statically, by file name. */
+function carriedChunks(bundle: Rollup.OutputBundle): Set<string> {
+  const carried = new Set<string>()
+  const visit = (file: string) => {
+    const chunk = bundle[file]
+    if (carried.has(file) || chunk?.type !== 'chunk') return
+    carried.add(file)
+    for (const next of chunk.imports) visit(next)
+  }
+  for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(file)
+  return carried
+}
+
+/** Carries the entry and its static imports in the built page (see above). */
+export function carryLaunch(): Plugin[] {
+  let base = '/'
+  let carried = new Set<string>()
+  return [
+    {
+      name: 'veyra-carry-launch:chunks',
+      apply: 'build',
+      config: () => ({
+        build: {
+          modulePreload: {
+            // The page carries these: a later chunk asking for them must not fetch them again.
+            resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => !carried.has(dep)),
+          },
+        },
+      }),
+      configResolved(config) {
+        base = config.base
+      },
+      generateBundle: {
+        // Before Vite writes each chunk's preload list.
+        order: 'pre',
+        handler(_, bundle) {
+          carried = carriedChunks(bundle)
+        },
+      },
+    },
+    {
+      name: 'veyra-carry-launch:page',
+      apply: 'build',
+      generateBundle: {
+        // After every other plugin: the chunks' code is final and the page is written.
+        order: 'post',
+        handler(_, bundle) {
+          const page = bundle['index.html']
+          if (page?.type !== 'asset') return
+          let html = String(page.source)
+          if (!html.includes(CARRIER_PLACE)) return
+          const texts: Record<string, string> = {}
+          const named = new Set<string>()
+          for (const file of carried) {
+            const chunk = bundle[file]
+            if (chunk?.type !== 'chunk') continue
+            const { code, files } = forBlob(chunk.code, file, base)
+            texts[file] = code
+            for (const f of files) named.add(f)
+            // Its preload tag would fetch it again.
+            html = html.replace(
+              new RegExp(`\\s*<link rel="modulepreload"[^>]*href="${escapeRegExp(base + file)}"[^>]*>`),
+              '',
+            )
+          }
+          page.source = html.replace(CARRIER_PLACE, () => carrierScript(texts, [...named], base))
+        },
+      },
+    },
+  ]
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
