@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
-import { CARRIER_PLACE, carryLaunch } from './build/carryLaunch.ts'
+import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
 import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -152,7 +152,7 @@ function launchPath(): Plugin {
             return `<style>${splash}</style>`
           })
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
-            entry = CARRIER_PLACE + lateEntry(src)
+            entry = CARRIED_TEXTS + lateEntry(src)
             return ''
           })
           .replace('</body>', () => entry + (late ? `<template ${LATE_STYLES}>${late}</template>` : '') + '</body>')
@@ -221,11 +221,12 @@ export function splashRules(css: string): string {
  * as the splash is in rather than once the whole page is. The app's stylesheet is put in place right after the entry is
  * asked for, so that it is parsed while the entry is on its way, or once the page is in when its
  * end is still on the way (the entry waits for that, see main.ts). A page in the background gets
- * no frames: it starts at once.
+ * no frames: it starts at once. The chunks the page carries get their blob: URLs just before the
+ * entry is asked for (build/carryLaunch.ts).
  */
 export function lateEntry(src: string): string {
   const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))t.replaceWith(t.content)}`
-  const load = `()=>{import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
+  const load = `()=>{${CARRIER_CODE}import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
   return (
     `<script>{const s=${styles},l=${load};` +
     'if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(l));else l()}' +

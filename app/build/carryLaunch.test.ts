@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { carrierScript, forBlob } from './carryLaunch.ts'
+import { carriedTexts, carrierCode, forBlob } from './carryLaunch.ts'
 
 describe('a chunk carried in the page', () => {
   it('imports by file names and keeps its real address, leaving every other text as it was', () => {
@@ -31,26 +31,38 @@ describe('a chunk carried in the page', () => {
   })
 })
 
-describe('the carrier script', () => {
-  it('holds any chunk text without it ending the script, and maps real URLs and file names', () => {
+describe('the carrier', () => {
+  it('holds any chunk text in data that cannot end early, and maps real URLs and file names to it', async () => {
     const text = 'const s="</script><!--<script>";export{s}'
-    const html = carrierScript({ 'assets/a.js': text }, ['assets/a.js', 'assets/b.js'], '/')
+    const html = carriedTexts({ 'assets/a.js': text })
     expect(html.match(/<\/script>/g)).toHaveLength(1)
     expect(html).not.toContain('<!--')
     // Run as the page would: the map and the blob's text.
     const blobs: Blob[] = []
     const appended: { type: string; textContent: string }[] = []
-    const run = new Function('HTMLScriptElement', 'URL', 'Blob', 'document', html.slice(8, -9))
+    const data = { textContent: html.replace(/^<script[^>]*>|<\/script>$/g, ''), remove: () => (data.textContent = '') }
+    const run = new Function(
+      'HTMLScriptElement',
+      'URL',
+      'Blob',
+      'document',
+      carrierCode(['assets/a.js', 'assets/b.js'], ['assets/a.js'], '/'),
+    )
     run(
       { supports: (type: string) => type === 'importmap' },
       { createObjectURL: (blob: Blob) => `blob:${blobs.push(blob)}` },
       Blob,
-      { createElement: () => ({}), head: { append: (el: (typeof appended)[0]) => appended.push(el) } },
+      {
+        getElementById: (id: string) => (html.includes(`id="${id}"`) ? data : null),
+        createElement: () => ({}),
+        head: { append: (el: (typeof appended)[0]) => appended.push(el) },
+      },
     )
     expect(appended[0].type).toBe('importmap')
     expect(JSON.parse(appended[0].textContent)).toEqual({
       imports: { 'assets/a.js': 'blob:1', '/assets/a.js': 'blob:1', 'assets/b.js': '/assets/b.js' },
     })
-    expect(blobs[0].size).toBe(new TextEncoder().encode(text).length)
+    expect(await blobs[0].text()).toBe(text)
+    expect(data.textContent).toBe('')
   })
 })

@@ -12,8 +12,10 @@ import { parseSync, type Plugin, type Rollup } from 'vite'
  * the map resolves too, and their `import.meta` stands for the chunk's real address.
  */
 
-/** Where the page takes the carrier script: right before the entry's loader. */
-export const CARRIER_PLACE = '<!--carried-modules-->'
+/** Where the page takes the carried chunks' text: before the entry's loader. */
+export const CARRIED_TEXTS = '<!--carried-modules-->'
+/** Where the entry's loader takes the code that makes their blob: URLs, before it asks for the entry. */
+export const CARRIER_CODE = '/*carried-modules*/'
 
 /** Whether a specifier is an address relative to its module or to the origin (not a bare name or a full URL). */
 const isPath = (spec: string) => /^\.{0,2}\//.test(spec)
@@ -69,21 +71,34 @@ export function forBlob(code: string, fileName: string, base: string): { code: s
   return { code: out, files: [...files] }
 }
 
+/** The id of the page's element that holds the carried chunks' text. */
+const TEXTS_ID = 'vw-carried'
+
 /**
- * The classic script that makes the carried chunks' blob: URLs and the import map (both the bare
- * file names of the carried copies and the real URLs, `base` + file name), before any module is
- * asked for. A browser without import maps skips it and loads the chunks from the network.
+ * The carried chunks' text, by file name, as data the page does not run: parsing it costs the
+ * page nearly nothing before the splash is painted. Every < is written as \u003c, so no chunk's
+ * text can end the element.
  */
-export function carrierScript(carried: Record<string, string>, named: string[], base: string): string {
-  // Every < written as \u003c: no text of a chunk can end the script or open a comment in it.
-  const texts = JSON.stringify(carried).replace(/</g, '\\u003c')
-  const remote = JSON.stringify(named.filter((file) => !(file in carried)))
+export function carriedTexts(carried: Record<string, string>): string {
+  return `<script type="application/json" id="${TEXTS_ID}">${JSON.stringify(carried).replace(/</g, '\\u003c')}</script>`
+}
+
+/**
+ * What the entry's loader runs before it asks for the entry: a blob: URL of each carried chunk and
+ * the import map, which sends both a carried chunk's bare file name and its real URL (`base` + file
+ * name) to its blob, and the other files the carried chunks name to their real URLs. A browser
+ * without import maps skips it and loads the chunks from the network.
+ */
+export function carrierCode(named: string[], carried: string[], base: string): string {
+  const remote = JSON.stringify(named.filter((file) => !carried.includes(file)))
   const b = JSON.stringify(base)
   return (
-    `<script>if(HTMLScriptElement.supports&&HTMLScriptElement.supports("importmap")){const t=${texts},i={};` +
+    `{const d=document.getElementById("${TEXTS_ID}");` +
+    'if(d&&HTMLScriptElement.supports&&HTMLScriptElement.supports("importmap")){const t=JSON.parse(d.textContent),i={};' +
     `for(const f in t){const u=URL.createObjectURL(new Blob([t[f]],{type:"text/javascript"}));i[f]=u;i[${b}+f]=u}` +
     `for(const f of ${remote})i[f]=${b}+f;` +
-    'const m=document.createElement("script");m.type="importmap";m.textContent=JSON.stringify({imports:i});document.head.append(m)}</script>'
+    'const m=document.createElement("script");m.type="importmap";m.textContent=JSON.stringify({imports:i});document.head.append(m)}' +
+    'd?.remove()}'
   )
 }
 
@@ -137,7 +152,7 @@ export function carryLaunch(): Plugin[] {
           const page = bundle['index.html']
           if (page?.type !== 'asset') return
           let html = String(page.source)
-          if (!html.includes(CARRIER_PLACE)) return
+          if (!html.includes(CARRIED_TEXTS) || !html.includes(CARRIER_CODE)) return
           const texts: Record<string, string> = {}
           const named = new Set<string>()
           for (const file of carried) {
@@ -152,7 +167,9 @@ export function carryLaunch(): Plugin[] {
               '',
             )
           }
-          page.source = html.replace(CARRIER_PLACE, () => carrierScript(texts, [...named], base))
+          page.source = html
+            .replace(CARRIED_TEXTS, () => carriedTexts(texts))
+            .replace(CARRIER_CODE, () => carrierCode([...named], Object.keys(texts), base))
         },
       },
     },
