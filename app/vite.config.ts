@@ -221,8 +221,8 @@ export function splashRules(css: string): string {
  * as the splash is in rather than once the whole page is. The app's stylesheet is put in place right after the entry is
  * asked for, so that it is parsed while the entry is on its way, or once the page is in when its
  * end is still on the way (the entry waits for that, see main.ts). A page in the background gets
- * no frames, and on a slow network the splash is painted long before this script is in: in both
- * cases it starts at once. The chunks the page carries get their blob: URLs just before the
+ * no frames: it starts at once; on a slow network the splash is painted long before this script is
+ * in: it starts with the next task. The chunks the page carries get their blob: URLs just before the
  * entry is asked for (build/carryLaunch.ts).
  */
 export function lateEntry(src: string): string {
@@ -230,7 +230,8 @@ export function lateEntry(src: string): string {
   const load = `()=>{${CARRIER_CODE}import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
   return (
     `<script>{const s=${styles},l=${load};` +
-    'if(document.visibilityState==="visible"&&performance.getEntriesByType("paint").length===0)requestAnimationFrame(()=>setTimeout(l));else l()}' +
+    'if(document.visibilityState!=="visible")l();else if(performance.getEntriesByType("paint").length>0)setTimeout(l);' +
+    'else requestAnimationFrame(()=>setTimeout(l))}' +
     '</script>'
   )
 }

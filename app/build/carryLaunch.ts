@@ -71,6 +71,9 @@ export function forBlob(code: string, fileName: string, base: string): { code: s
   return { code: out, files: [...files] }
 }
 
+/** V8's compile hint for a whole script (a comment on its first line). */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
+
 /** The id of the page's element that holds the carried chunks' text. */
 const TEXTS_ID = 'vw-carried'
 
@@ -159,7 +162,9 @@ export function carryLaunch(): Plugin[] {
             const chunk = bundle[file]
             if (chunk?.type !== 'chunk') continue
             const { code, files } = forBlob(chunk.code, file, base)
-            texts[file] = code
+            // V8's hint to compile every function as the module is compiled, not each at its first
+            // call: nearly all of the entry runs while the first window is made.
+            texts[file] = `${COMPILE_ALL}\n${code}`
             for (const f of files) named.add(f)
             // Its preload tag would fetch it again.
             html = html.replace(
