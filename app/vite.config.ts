@@ -226,7 +226,8 @@ export function splashRules(css: string): string {
  * entry is asked for (build/carryLaunch.ts).
  */
 export function lateEntry(src: string): string {
-  const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))t.replaceWith(t.content)}`
+  // A template the parser is still filling would lose the rest of its sheet: only one it has passed.
+  const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))if(t.nextSibling||document.readyState!=="loading")t.replaceWith(t.content)}`
   const load = `()=>{${CARRIER_CODE}import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
   return (
     `<script>{const s=${styles},l=${load};` +
