@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
+import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
 import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -151,7 +152,7 @@ function launchPath(): Plugin {
             return `<style>${splash}</style>`
           })
           .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
-            entry = lateEntry(src)
+            entry = CARRIED_TEXTS + lateEntry(src)
             return ''
           })
           .replace('</body>', () => entry + (late ? `<template ${LATE_STYLES}>${late}</template>` : '') + '</body>')
@@ -220,14 +221,18 @@ export function splashRules(css: string): string {
  * as the splash is in rather than once the whole page is. The app's stylesheet is put in place right after the entry is
  * asked for, so that it is parsed while the entry is on its way, or once the page is in when its
  * end is still on the way (the entry waits for that, see main.ts). A page in the background gets
- * no frames: it starts at once.
+ * no frames: it starts at once; on a slow network the splash is painted long before this script is
+ * in: it starts with the next task. The chunks the page carries get their blob: URLs just before the
+ * entry is asked for (build/carryLaunch.ts).
  */
 export function lateEntry(src: string): string {
-  const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))t.replaceWith(t.content)}`
-  const load = `()=>{import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
+  // A template the parser is still filling would lose the rest of its sheet: only one it has passed.
+  const styles = `()=>{for(const t of document.querySelectorAll("template[${LATE_STYLES}]"))if(t.nextSibling||document.readyState!=="loading")t.replaceWith(t.content)}`
+  const load = `()=>{${CARRIER_CODE}import(${JSON.stringify(src)});s();if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",s)}`
   return (
     `<script>{const s=${styles},l=${load};` +
-    'if(document.visibilityState==="visible")requestAnimationFrame(()=>setTimeout(l));else l()}' +
+    'if(document.visibilityState!=="visible")l();else if(performance.getEntriesByType("paint").length>0)setTimeout(l);' +
+    'else requestAnimationFrame(()=>setTimeout(l))}' +
     '</script>'
   )
 }
@@ -307,7 +312,7 @@ const ACCENT = '#d1332b'
  * server on 127.0.0.1:8080 unless VEYRA_HOST says otherwise. Nothing is proxied.
  */
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...installable(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...carryLaunch(), ...installable(), precompress()],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig(process.env, { devHost: command === 'serve' })),

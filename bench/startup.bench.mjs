@@ -266,7 +266,8 @@ async function main() {
       appWindow.push(run.windowMs)
       if (i === 0) initial = run.bodies
     }
-    const initialBytes = initial.reduce((n, b) => n + b.body.length, 0)
+    // What came over the network: a chunk the page carries runs from a blob: URL, which is no transfer.
+    const initialBytes = initial.filter((b) => !b.url.startsWith('blob:')).reduce((n, b) => n + b.body.length, 0)
     writeFileSync(join(appDir, 'skeleton.html'), skeletonPage(initialBytes))
     const skeleton = []
     for (let i = 0; i < RUNS; i++) skeleton.push((await firstPaint(browser, `${base}/skeleton.html`)).ms)
@@ -289,7 +290,8 @@ async function main() {
     await slow.page.waitForTimeout(1000)
     const lcp = await slow.page.evaluate(() => window.__lcp)
     const lcpOf = await slow.page.evaluate(() => window.__lcpOf)
-    // What arrived before the login screen was ready (later fetches warm the next screens).
+    // What arrived before the login screen was ready (later fetches warm the next screens). A chunk
+    // the page carries counts as the script it runs from its blob: URL (the page is no script).
     const before = slow.bodies.filter((b) => b.at <= readyAt)
     const js = before.filter((b) => b.type === 'script').reduce((n, b) => n + gz(b.body), 0)
     const css = before.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + gz(b.body), 0)

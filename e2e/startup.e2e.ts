@@ -107,8 +107,11 @@ describe('start-up while the end of the page is still on its way', () => {
           const body = Buffer.from(await reply.arrayBuffer())
           res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' })
           const text = body.toString()
-          const cut = text.indexOf('<template')
-          if (!(reply.headers.get('content-type') ?? '').includes('html') || cut < 0) return void res.end(body)
+          // Just inside the template that holds the stylesheet: what the parser fills in later must
+          // not be lost by taking the template while it is still open.
+          const start = text.indexOf('<template')
+          const cut = text.indexOf('>', start) + 1
+          if (!(reply.headers.get('content-type') ?? '').includes('html') || start < 0) return void res.end(body)
           res.write(text.slice(0, cut))
           setTimeout(() => res.end(text.slice(cut)), 1000)
         },
