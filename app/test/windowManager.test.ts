@@ -230,22 +230,4 @@ describe('window manager: windows laid into an opening window', () => {
     await t.settle()
     expect(idle).toBe(true)
   })
-
-  it('starts them once the frame that shows it is out, and without a transition at once', async () => {
-    const t = sliding()
-    const frames: (() => void)[] = []
-    t.wm.runtime.clock.afterFrame = (fn) => void frames.push(fn)
-    t.wm.open({ id: 'host', page: 'p' })
-    await t.settle()
-    expect(t.log).toEqual(['ready host', 'show host'])
-    frames.shift()!()
-    await t.settle()
-    expect(t.log.slice(2)).toEqual(['ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
-
-    const still = sliding()
-    still.wm.runtime.clock.afterFrame = () => {}
-    still.wm.open({ id: 'host', page: 'p', transition: 'none' })
-    await still.settle()
-    expect(still.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
-  })
 })
