@@ -8,6 +8,8 @@
 // Builds the app in this run and answers its server calls inside the page from a fixed data set,
 // so the figures are the client's alone. Writes bench/out/catalogue.json rows
 // {name, figure, floor, ratio, target, unit}. Stops by itself.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import {
   CPU_SLOWDOWN,
@@ -23,6 +25,14 @@ import {
 } from './browser.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** `BENCH_CATALOGUE=scroll`: only the list figures (scrolling, appending), to look at them closely. */
+const LIST_ONLY = process.env.BENCH_CATALOGUE === 'scroll'
+/**
+ * `BENCH_TRACE=dir`: a Chromium performance trace of the slowed scroll of the long list, into
+ * dir/scroll.json (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline).
+ */
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink,cc,viz,v8.execute'
 const PAGE_SIZE = 20
 const PAGES = 100
 /** The list the long one is compared with. */
@@ -367,6 +377,24 @@ function addScrollFloor(page, rows) {
 
 const dropScrollFloor = (page) => page.evaluate((floor) => document.querySelector(floor)?.remove(), FLOOR_SCROLLER)
 
+/** Tracing for a look at each frame: script, style, layout, paint, layers and the compositor. */
+const startTrace = (cdp) => cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
+
+async function stopTrace(cdp, file) {
+  const complete = new Promise((res) => cdp.once('Tracing.tracingComplete', res))
+  await cdp.send('Tracing.end')
+  const { stream } = await complete
+  const chunks = []
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    chunks.push(chunk.data)
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  mkdirSync(TRACE_DIR, { recursive: true })
+  writeFileSync(file, chunks.join(''))
+}
+
 async function listFigures(browser, base, pictures) {
   const { context, page, cdp } = await openList(browser, base)
   // The tap that opened the list left Playwright's mouse over it: a phone has no pointer hovering
@@ -394,7 +422,9 @@ async function listFigures(browser, base, pictures) {
   await loadTo(page, PAGE_SIZE * (PAGES - 1))
   await throttle(cdp, true)
   const late = await loadTo(page, PAGE_SIZE * PAGES)
+  if (TRACE_DIR) await startTrace(cdp)
   const frames = await scrollFrames(page)
+  if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, 'scroll.json'))
   await throttle(cdp, false)
   // At rest again, the rows show the photos they held back while the list was flung.
   await page.waitForTimeout(300)
@@ -428,7 +458,7 @@ async function listFigures(browser, base, pictures) {
 
 async function measure({ browser, base }) {
   const windows = { empty: [], detail: [], sheet: [] }
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (LIST_ONLY ? 0 : RUNS); run++) {
     const { context, page, cdp } = await openList(browser, base)
     await windowFigures(page, cdp, windows)
     await context.close()
@@ -439,7 +469,7 @@ async function measure({ browser, base }) {
   const emptyMs = median(windows.empty)
   const detailTap = median(windows.detail.map((d) => d.fromTap))
   const sheetTap = median(windows.sheet.map((d) => d.fromTap))
-  return [
+  const rows = [
     {
       name: 'goods row tap to the detail window on screen (replies at once)',
       figure: r(median(windows.detail.map((d) => d.firstAt))),
@@ -529,6 +559,7 @@ async function measure({ browser, base }) {
       unit: 'pictures',
     },
   ]
+  return LIST_ONLY ? rows.filter((row) => !row.name.includes(' tap ')) : rows
 }
 
 writeRows('catalogue', await withBuiltApp('catalogue', measure, answerPicture))
