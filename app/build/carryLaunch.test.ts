@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { carriedTexts, carrierCode, forBlob } from './carryLaunch.ts'
+import { carriedTexts, carrierCode, forBlob, withoutPreloads } from './carryLaunch.ts'
 
 describe('a chunk carried in the page', () => {
   it('imports by file names and keeps its real address, leaving every other text as it was', () => {
@@ -64,5 +64,32 @@ describe('the carrier', () => {
     })
     expect(await blobs[0].text()).toBe(text)
     expect(data.textContent).toBe('')
+  })
+})
+
+describe('what a later chunk loads before its dynamic imports', () => {
+  const table = (files: string[]) =>
+    `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(files)})))=>i.map(i=>d[i]);\n`
+
+  it("leaves out the page's own stylesheet and points every list at the files that stay", () => {
+    const code =
+      table(['assets/a.js', 'assets/index.css', 'assets/b.js', 'assets/b.css']) +
+      'const x=()=>e(()=>import("./a.js"),__vite__mapDeps([0,1])),y=()=>e(()=>import("./b.js"),__vite__mapDeps([2,1,3])),z=()=>e(()=>import("./c.js"),__vite__mapDeps([1]));'
+    const out = withoutPreloads(code, new Set(['assets/index.css']))
+    expect(out).toBe(
+      table(['assets/a.js', 'assets/b.js', 'assets/b.css']) +
+        'const x=()=>e(()=>import("./a.js"),__vite__mapDeps([0])),y=()=>e(()=>import("./b.js"),__vite__mapDeps([1,2])),z=()=>e(()=>import("./c.js"),__vite__mapDeps([]));',
+    )
+    // Run as Vite's helper runs it: each list names the same files as before, less the dropped one.
+    const mapDeps = new Function(out.replace(/const x=.*$/s, '') + 'return __vite__mapDeps')() as (
+      i: number[],
+    ) => string[]
+    expect(mapDeps([1, 2])).toEqual(['assets/b.js', 'assets/b.css'])
+  })
+
+  it('keeps a chunk that lists none of them as it is', () => {
+    const code = table(['assets/a.js']) + 'e(()=>import("./a.js"),__vite__mapDeps([0]))'
+    expect(withoutPreloads(code, new Set(['assets/index.css']))).toBe(code)
+    expect(withoutPreloads('export const a=1', new Set(['assets/index.css']))).toBe('export const a=1')
   })
 })

@@ -118,6 +118,45 @@ function carriedChunks(bundle: Rollup.OutputBundle): Set<string> {
   return carried
 }
 
+/** The stylesheets of the given chunks. */
+function stylesOf(bundle: Rollup.OutputBundle, files: Iterable<string>): Set<string> {
+  const styles = new Set<string>()
+  for (const file of files) {
+    const chunk = bundle[file]
+    if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+  }
+  return styles
+}
+
+/** Vite's table of the files a chunk's dynamic imports load first, and the lists that index it. */
+const DEPS_TABLE = /(const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=)(\[[^\]]*\])/
+const DEPS_LIST = /__vite__mapDeps\(\[([\d,]*)\]\)/g
+
+/**
+ * A chunk's code with the given files left out of what its dynamic imports load first. Vite
+ * lists the page's own stylesheet there for every chunk that imports a carried one, and its
+ * loader, finding no link to it (the page holds the sheet as a style element), would add one:
+ * another request, and the whole sheet laid over the page again.
+ */
+export function withoutPreloads(code: string, drop: Set<string>): string {
+  const table = DEPS_TABLE.exec(code)
+  if (!table) return code
+  const files = JSON.parse(table[2]) as string[]
+  if (!files.some((file) => drop.has(file))) return code
+  const kept = files.filter((file) => !drop.has(file))
+  const moved = files.map((file) => kept.indexOf(file))
+  return code
+    .replace(DEPS_TABLE, (_, head: string) => head + JSON.stringify(kept))
+    .replace(DEPS_LIST, (_, list: string) => {
+      const indexes = list
+        .split(',')
+        .filter(Boolean)
+        .map((i) => moved[Number(i)])
+        .filter((i) => i >= 0)
+      return `__vite__mapDeps([${indexes.join(',')}])`
+    })
+}
+
 /** Carries the entry and its static imports in the built page (see above). */
 export function carryLaunch(): Plugin[] {
   let base = '/'
@@ -156,6 +195,10 @@ export function carryLaunch(): Plugin[] {
           if (page?.type !== 'asset') return
           let html = String(page.source)
           if (!html.includes(CARRIED_TEXTS) || !html.includes(CARRIER_CODE)) return
+          // The page holds the carried chunks' stylesheets: no chunk loads them again.
+          const pageStyles = stylesOf(bundle, carried)
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === 'chunk') chunk.code = withoutPreloads(chunk.code, pageStyles)
           const texts: Record<string, string> = {}
           const named = new Set<string>()
           for (const file of carried) {
