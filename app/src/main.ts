@@ -25,7 +25,7 @@ async function boot(): Promise<void> {
   web.launch(LAUNCH_PAGE)
   // The shop's own build keeps its files for starting without a network; a development server
   // changes them all the time.
-  if (import.meta.env.PROD) registerServiceWorker()
+  if (import.meta.env.PROD) registerServiceWorker(web.afterStartUp)
   // Development builds, and the build the window benchmarks drive, let a script reach the runtime.
   if (import.meta.env.DEV || import.meta.env.VITE_VEYRA_BENCH === '1') Object.assign(window, { veyra: web })
 }

@@ -3,12 +3,12 @@ import { extendContext } from '../../js/screen.ts'
 import { whenIdle } from '../../js/utils.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
 import { digests } from '../digests.ts'
-import type { Clock, Media, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
+import type { Clock, HttpClient, Media, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
 import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, onResume, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
 import { createHttp, createUploader } from './http.ts'
-import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp } from './offline.ts'
+import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp, whenQuiet, type Activity } from './offline.ts'
 import { WebPresenter, type ViewLoader } from './presenter.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
 import './frame.css'
@@ -93,6 +93,44 @@ function showSplash(root: HTMLElement): HTMLElement {
   splash.append(img, name, waiting)
   root.appendChild(splash)
   return splash
+}
+
+/**
+ * What the app is doing, for work that keeps out of its way: calls on their way (through `counted`),
+ * the member's touches and keys, and the window manager's queue.
+ */
+function trackActivity(wm: CoreWindowManager) {
+  let calls = 0
+  let last = performance.now()
+  let callsDone: (() => void)[] = []
+  const mark = () => (last = performance.now())
+  const activity: Activity = {
+    async settled() {
+      await wm.idle()
+      while (calls > 0) await new Promise<void>((resolve) => callsDone.push(resolve))
+    },
+    last: () => last,
+  }
+  const counted = (client: HttpClient): HttpClient => ({
+    async send(req) {
+      calls++
+      try {
+        return await client.send(req)
+      } finally {
+        calls--
+        mark()
+        if (calls === 0) for (const resolve of callsDone.splice(0)) resolve()
+      }
+    },
+  })
+  window.addEventListener('pointerdown', mark, true)
+  window.addEventListener('keydown', mark, true)
+  const stop = () => {
+    window.removeEventListener('pointerdown', mark, true)
+    window.removeEventListener('keydown', mark, true)
+    callsDone = []
+  }
+  return { activity, counted, stop }
 }
 
 function showRestart(root: HTMLElement): void {
@@ -191,6 +229,9 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   }
 
   const connection = resumeWhenOnline(browserNetworkType)
+  const busy = trackActivity(wm)
+  let startedUp: () => void = () => {}
+  const startUp = new Promise<void>((resolve) => (startedUp = resolve))
   const stopReloading = reloadOnMissingModules()
   const runtime: Runtime = {
     windows: wm,
@@ -198,7 +239,7 @@ export function createWebRuntime(options: WebRuntimeOptions) {
     storage: createStore(PAGE_STORAGE_PREFIX),
     appStore: createStore(APP_STORE_PREFIX),
     network: { type: connection.networkType },
-    http: connection.http(createHttp()),
+    http: busy.counted(connection.http(createHttp())),
     uploader: createUploader(),
     media: touchedMedia,
     payment,
@@ -271,10 +312,19 @@ export function createWebRuntime(options: WebRuntimeOptions) {
       wm.open({ id, page, transition: 'none' })
       void wm.idle().then(() => {
         closeSplash()
+        startedUp()
         // Once the first screens are up, the table of the other pages loads while the member reads.
         const warm = pages.warm
         if (warm) whenIdle(warm)
       })
+    },
+    /**
+     * Runs `task` in an idle moment once the first windows are up and the app has been quiet for a
+     * while (no call on its way, no touch, no window operation pending): work that may take from
+     * the screens the member opens, such as the offline worker's first install.
+     */
+    afterStartUp(task: () => void) {
+      void startUp.then(() => whenQuiet(busy.activity, () => whenIdle(task)))
     },
     /** Removes everything the runtime added to the page (tests and benchmarks). */
     destroy() {
@@ -285,6 +335,7 @@ export function createWebRuntime(options: WebRuntimeOptions) {
       window.removeEventListener('keydown', onFirstTouch, true)
       stopTouch()
       connection.stop()
+      busy.stop()
       stopReloading()
       destroyed = true
       hostApp?.unmount()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_NONE, type HttpOutcome, type NetworkType } from '../types.ts'
-import { RELOAD_GRACE_MS, RELOAD_MARK, reloadForNewBuild, resumeWhenOnline } from './offline.ts'
+import { RELOAD_GRACE_MS, RELOAD_MARK, reloadForNewBuild, resumeWhenOnline, whenQuiet } from './offline.ts'
 
 function env(mark: string | null, now = 100_000) {
   const session = new Map<string, string>(mark === null ? [] : [[RELOAD_MARK, mark]])
@@ -63,5 +63,67 @@ describe('starting again when the network is back', () => {
     link.stop()
     events.dispatchEvent(new Event('online'))
     expect(count).toBe(reloads)
+  })
+})
+
+describe('work held back until the app is quiet', () => {
+  /** A clock moved by hand, an app whose busy moments the test sets, and the task's run count. */
+  function quiet() {
+    let now = 0
+    let timers: { at: number; fn: () => void }[] = []
+    let last = 0
+    let busy: Promise<void> | null = null
+    let runs = 0
+    const flush = () => new Promise((r) => setTimeout(r, 0))
+    const app = {
+      busyAt: (t: number) => (last = t),
+      hold: (p: Promise<void>) => (busy = p),
+      runs: () => runs,
+      /** Moves the clock to `t`, firing the timers due on the way. */
+      async advance(t: number) {
+        await flush()
+        for (;;) {
+          const due = timers.filter((x) => x.at <= t).sort((a, b) => a.at - b.at)[0]
+          if (!due) break
+          timers = timers.filter((x) => x !== due)
+          now = due.at
+          due.fn()
+          await flush()
+        }
+        now = t
+      },
+    }
+    whenQuiet({ settled: () => busy ?? Promise.resolve(), last: () => last }, () => void runs++, 3000, {
+      now: () => now,
+      setTimeout: (fn, ms) => void timers.push({ at: now + ms, fn }),
+    })
+    return app
+  }
+
+  it('runs once the quiet stretch is over, and each busy moment on the way starts it over', async () => {
+    const app = quiet()
+    await app.advance(2000)
+    app.busyAt(2000)
+    await app.advance(4999)
+    expect(app.runs()).toBe(0)
+    await app.advance(5000)
+    expect(app.runs()).toBe(1)
+    await app.advance(20_000)
+    expect(app.runs()).toBe(1)
+  })
+
+  it('waits for what is under way, then for a whole stretch after it', async () => {
+    const app = quiet()
+    let done = () => {}
+    app.hold(new Promise((resolve) => (done = resolve)))
+    await app.advance(10_000)
+    expect(app.runs()).toBe(0)
+    app.hold(Promise.resolve())
+    app.busyAt(10_000)
+    done()
+    await app.advance(12_999)
+    expect(app.runs()).toBe(0)
+    await app.advance(13_000)
+    expect(app.runs()).toBe(1)
   })
 })

@@ -1,4 +1,3 @@
-import { whenIdle } from '../../js/utils.ts'
 import { NETWORK_NONE, type HttpClient, type NetworkType } from '../types.ts'
 
 /**
@@ -66,23 +65,53 @@ export function freshBuild<A extends unknown[], R>(load: (...args: A) => Promise
   return (...args) => load(...args).catch((error: unknown) => reloadForNewBuild(error))
 }
 
-/** How long after the page has loaded the worker is registered: its first install fetches every file of the build. */
-export const REGISTER_DELAY_MS = 3000
+/**
+ * How long the app must have been quiet (no call on its way, no touch or key, no window
+ * operation pending) before the worker is registered: its first install fetches every file of
+ * the build, which would otherwise compete with the screens the member opens.
+ */
+export const QUIET_MS = 3000
+
+/** What the app is doing, as far as the worker's install has to keep out of its way. */
+export interface Activity {
+  /** Resolves once nothing is under way (no call on its way, no window operation pending). */
+  settled(): Promise<void>
+  /** When the app was last busy (a call ended, a touch), on the clock's time. */
+  last(): number
+}
+
+interface QuietClock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): void
+}
+
+const pageClock: QuietClock = { now: () => performance.now(), setTimeout: (fn, ms) => window.setTimeout(fn, ms) }
+
+/** Runs `task` once the app has been quiet for `quietMs`: each time it is busy again, the wait starts over. */
+export function whenQuiet(activity: Activity, task: () => void, quietMs = QUIET_MS, clock = pageClock): void {
+  const check = () => {
+    void activity.settled().then(() => {
+      const left = activity.last() + quietMs - clock.now()
+      if (left > 0) clock.setTimeout(check, left)
+      else task()
+    })
+  }
+  check()
+}
 
 /**
- * Registers the service worker that keeps the app's own files for starting without a network,
- * once the first screens are up and their replies in, so that its install takes nothing from them.
+ * Registers the service worker that keeps the app's own files for starting without a network;
+ * `later` runs its task once the first screens are up and the app is quiet (see the runtime's
+ * `afterStartUp`), so that its install, which fetches every file of the build, takes nothing from them.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(later: (task: () => void) => void): void {
   if (!('serviceWorker' in navigator)) return
-  const register = () =>
+  later(() => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
       // Without it the app works as before, only not offline.
       console.warn('service worker not registered', error)
     })
-  const later = () => window.setTimeout(() => whenIdle(() => void register()), REGISTER_DELAY_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  })
 }
 
 /**
