@@ -41,6 +41,8 @@ const FIRST_PAINT = '.vw-splash, .launch, .login'
 const FIRST_WINDOW = '.launch, .login'
 const LOGIN_READY = '.login .submit'
 const HOME_DRAWN = '.home .row2 .goods-tile'
+/** What the floor page draws: the login screen's Vant components, by Vue alone. */
+const FLOOR_DRAWN = '#app .van-field'
 /** Time between the login screen being ready and the tap, as a quick typist needs. */
 const TYPING_MS = 2000
 
@@ -78,7 +80,7 @@ const kebab = (name) => name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()
  */
 const LOGIN_TOASTS = ['showToast', 'showLoadingToast']
 
-async function buildFloor(outDir, components, functions) {
+async function buildFloor(outDir, components, functions, base = '/') {
   const { build } = await import('vite')
   // Inside the repository, so that the floor resolves the same packages as the app.
   mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
@@ -104,6 +106,7 @@ async function buildFloor(outDir, components, functions) {
     root: src,
     configFile: false,
     logLevel: 'warn',
+    base,
     resolve: { alias: { vue: join(ROOT, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
     define: {
       __VUE_OPTIONS_API__: 'false',
@@ -153,6 +156,7 @@ const WATCH = `(() => {
   })
   window.__firstPaint = seen(${JSON.stringify(FIRST_PAINT)})
   window.__firstWindow = seen(${JSON.stringify(FIRST_WINDOW)})
+  window.__floorDrawn = seen(${JSON.stringify(FLOOR_DRAWN)})
   window.__loginShown = seen(${JSON.stringify(LOGIN_READY)}, true)
   window.__seen = seen
   window.__lcp = 0
@@ -198,7 +202,23 @@ async function newPage(browser, { network, guideSeen } = {}) {
     const req = requests.get(e.requestId)
     if (req) req.end = at(e.timestamp)
   })
-  return { context, page, bodies, requests: () => [...requests.values()] }
+  return { context, page, cdp, bodies, requests: () => [...requests.values()] }
+}
+
+/**
+ * A value the page's own script resolves (a promise of a time, say), read over the DevTools
+ * connection. Playwright's evaluate would first put its helper script into the page, which runs
+ * on the page's main thread (about 17 ms with the CPU slowed) while the page is still starting, and
+ * so adds to the very figure it reads.
+ */
+async function pageValue(cdp, expression) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  })
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`)
+  return result.value
 }
 
 /**
@@ -217,11 +237,11 @@ function serialRoundTrips(requests, until) {
   return Math.max(0, ...depth.values())
 }
 
-async function firstPaint(browser, url) {
-  const { context, page, bodies } = await newPage(browser)
+async function firstPaint(browser, url, drawn = '__firstWindow') {
+  const { context, page, cdp, bodies } = await newPage(browser)
   await page.goto(url)
-  const at = await page.evaluate(() => window.__firstPaint)
-  const windowAt = await page.evaluate(() => window.__firstWindow)
+  const at = drawn === '__firstWindow' ? await pageValue(cdp, 'window.__firstPaint') : null
+  const windowAt = await pageValue(cdp, `window.${drawn}`)
   const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0].startTime)
   await context.close()
   return { ms: at - nav, windowMs: windowAt - nav, bodies }
@@ -236,7 +256,8 @@ async function main() {
     const appDir = join(work, 'app')
     const manifest = await buildAppWithManifest(appDir, `127.0.0.1:${frontPort}`)
     const loginVant = vantImportsOf(join(APP, 'src/pages/member/login/index.vue'))
-    const floor = await buildFloor(join(work, 'floor'), loginVant, LOGIN_TOASTS)
+    // Served beside the app, so that its page can be drawn in the same conditions.
+    const floor = await buildFloor(join(appDir, 'floor'), loginVant, LOGIN_TOASTS, '/floor/')
 
     // Page chunks: every chunk that a page module lands in.
     const pageChunks = new Map()
@@ -271,6 +292,11 @@ async function main() {
     writeFileSync(join(appDir, 'skeleton.html'), skeletonPage(initialBytes))
     const skeleton = []
     for (let i = 0; i < RUNS; i++) skeleton.push((await firstPaint(browser, `${base}/skeleton.html`)).ms)
+    // The floor's own page: Vue drawing the login screen's Vant components (its script fetched, as
+    // the app's is carried, on loopback), the least a window drawn by script takes.
+    const floorDrawn = []
+    for (let i = 0; i < RUNS; i++)
+      floorDrawn.push((await firstPaint(browser, `${base}/floor/index.html`, '__floorDrawn')).windowMs)
 
     // What the login screen needs before it is ready, and its largest paint on a slow network.
     const guideSeen = await guideSeenScript()
@@ -278,7 +304,7 @@ async function main() {
     await slow.page.goto(`${base}/`)
     // Timed in the page: waiting in Playwright and then asking the page for the time would add its
     // polling and a round trip through the debugging connection (slowed with the CPU) to the figure.
-    const loginShown = await slow.page.evaluate(() => window.__loginShown)
+    const loginShown = await pageValue(slow.cdp, 'window.__loginShown')
     const readyAt = Date.now()
     // The page's clock starts with the navigation, a moment before its first request.
     const navStart = await slow.page.evaluate(() => performance.getEntriesByType('navigation')[0].fetchStart)
@@ -348,6 +374,22 @@ async function main() {
         floor: r(skeletonMs),
         ratio: r(median(appWindow) / skeletonMs),
         target: '≤ 2 × floor',
+        unit: 'ms',
+      },
+      {
+        name: 'start-up: first window drawn by the runtime, against a page of Vue drawing the login screen’s Vant components',
+        figure: r(median(appWindow)),
+        floor: r(median(floorDrawn)),
+        ratio: r(median(appWindow) / median(floorDrawn)),
+        target: '≤ 2 × floor',
+        unit: 'ms',
+      },
+      {
+        name: 'start-up: that page of Vue and Vant drawn, against the skeleton (the least a window drawn by script takes)',
+        figure: r(median(floorDrawn)),
+        floor: r(skeletonMs),
+        ratio: r(median(floorDrawn) / skeletonMs),
+        target: '—',
         unit: 'ms',
       },
       {
