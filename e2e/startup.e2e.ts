@@ -14,6 +14,7 @@ describe('first start in the browser', () => {
   let browser: Browser
   let page: Page
   const errors: string[] = []
+  const sheets: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
   before(async () => {
@@ -21,6 +22,9 @@ describe('first start in the browser', () => {
     browser = await launchBrowser()
     page = await (await phoneContext(browser)).newPage()
     page.on('pageerror', (error) => errors.push(error.message))
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') sheets.push(request.url())
+    })
     await page.goto(shop.url)
   })
 
@@ -69,6 +73,15 @@ describe('first start in the browser', () => {
     assert.ok((await home.getByText('新品抢鲜').count()) === 1, 'new goods section')
     const firstPage = await home.locator('.row2 .goods-tile').count()
     assert.equal(firstPage, 20, 'first page of recommendations')
+    // The screens loaded on the way fetch their own styles, never a sheet the page already holds.
+    const inPage = await page.evaluate(() =>
+      [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n'),
+    )
+    assert.ok(sheets.length > 0, 'the later screens have stylesheets of their own')
+    for (const url of sheets) {
+      const css = (await (await fetch(url)).text()).trim()
+      assert.ok(!inPage.includes(css), `${new URL(url).pathname} is in the page already`)
+    }
     await page.waitForTimeout(800)
     await screenshot(page, 'startup-home')
     await readmeShot(page, '2-home')
