@@ -209,7 +209,7 @@ async function newPage(browser, { network, guideSeen } = {}) {
  * A value the page's own script resolves (a promise of a time, say), read over the DevTools
  * connection. Playwright's evaluate would first put its helper script into the page, which runs
  * on the page's main thread (about 17 ms with the CPU slowed) while the page is still starting, and
- * so adds to the very figure it reads.
+ * so may add to the very figure it reads.
  */
 async function pageValue(cdp, expression) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
