@@ -75,7 +75,7 @@ describe('first start in the browser', () => {
     assert.equal(firstPage, 20, 'first page of recommendations')
     // The screens loaded on the way fetch their own styles, never a sheet the page already holds.
     const inPage = await page.evaluate(() =>
-      [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n'),
+      Array.from(document.querySelectorAll('style'), (s) => s.textContent).join('\n'),
     )
     assert.ok(sheets.length > 0, 'the later screens have stylesheets of their own')
     for (const url of sheets) {
