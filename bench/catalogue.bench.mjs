@@ -393,6 +393,60 @@ async function stopTrace(cdp, file) {
   await cdp.send('IO.close', { handle: stream })
   mkdirSync(TRACE_DIR, { recursive: true })
   writeFileSync(file, chunks.join(''))
+  return JSON.parse(chunks.join(''))
+}
+
+/** The page's main-thread time so far, in ms (tasks of every kind). */
+async function mainThreadBusy(cdp) {
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0)
+}
+
+/** Steps of a frame on the page's main thread, as the trace names them. */
+const PHASES = {
+  'hover hit test': 'EventHandler::handleMouseMoveEvent',
+  'scroll events (script)': 'EventDispatch',
+  'animation frames (the scroll step, with the layout it forces)':
+    'FrameRequestCallbackCollection::ExecuteFrameCallbacks',
+  'style and layout forced by script': 'Blink.ForcedStyleAndLayout.UpdateTime',
+  'style and layout': 'LocalFrameView::RunStyleAndLayoutLifecyclePhases',
+  'pre-paint': 'PrePaint',
+  paint: 'Blink.Paint.UpdateTime',
+  'layers (layerize)': 'Layerize',
+  commit: 'ProxyMain::BeginMainFrame::commit',
+  'whole main frame': 'ProxyMain::BeginMainFrame',
+}
+
+/**
+ * Shows where a scroll frame's main-thread time went, in ms a frame: the 95th percentile moves
+ * only when a frame crosses a vsync, these move with any change. Nested steps count once.
+ */
+function printPhases(trace) {
+  const events = trace.traceEvents ?? trace
+  const named = new Map(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args.name]),
+  )
+  const perThread = new Map()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph === 'X' && named.get(key) === 'CrRendererMain') perThread.set(key, [...(perThread.get(key) ?? []), e])
+  }
+  const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  const frames = main.filter((e) => e.name === PHASES['whole main frame']).length || 1
+  const rows = Object.entries(PHASES).map(([step, name]) => {
+    // An event inside another of the same name (a nested lifecycle) is part of the outer one.
+    let ms = 0
+    let until = -1
+    for (const e of main.filter((x) => x.name === name).sort((a, b) => a.ts - b.ts)) {
+      if (e.ts < until) continue
+      ms += e.dur / 1000
+      until = e.ts + e.dur
+    }
+    return { step, 'ms a frame': r(ms / frames) }
+  })
+  console.log(`main thread during the slowed scroll, ${frames} frames:`)
+  console.table(rows)
 }
 
 async function listFigures(browser, base, pictures) {
@@ -423,8 +477,10 @@ async function listFigures(browser, base, pictures) {
   await throttle(cdp, true)
   const late = await loadTo(page, PAGE_SIZE * PAGES)
   if (TRACE_DIR) await startTrace(cdp)
+  const busyBefore = await mainThreadBusy(cdp)
   const frames = await scrollFrames(page)
-  if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, 'scroll.json'))
+  const busy = (await mainThreadBusy(cdp)) - busyBefore
+  if (TRACE_DIR) printPhases(await stopTrace(cdp, join(TRACE_DIR, 'scroll.json')))
   await throttle(cdp, false)
   // At rest again, the rows show the photos they held back while the list was flung.
   await page.waitForTimeout(300)
@@ -449,6 +505,7 @@ async function listFigures(browser, base, pictures) {
     lateAppend: median(late.map((a) => a.ms)),
     redrawn: [...early, ...late].reduce((sum, a) => sum + a.redrawn, 0),
     frames,
+    busy,
     fewFrames,
     floorFrames,
     unthrottled,
@@ -525,6 +582,14 @@ async function measure({ browser, base }) {
       ratio: null,
       target: '< 5',
       unit: '%',
+    },
+    {
+      name: `goods list of ${list.rowsTotal} rows: main-thread time per scroll frame, CPU slowed (for reference: it moves with any change, the 95th percentile only by whole frames)`,
+      figure: r(list.busy / list.frames.length),
+      floor: null,
+      ratio: null,
+      target: null,
+      unit: 'ms',
     },
     {
       name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, CPU not slowed (for reference)`,
