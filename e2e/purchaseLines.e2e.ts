@@ -21,10 +21,17 @@ function line(cart_id: number, name: string) {
   }
 }
 
+const PHOTO =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#3a7"/></svg>'
+
 /** Two depots of several lines: a control that found the wrong line would act on a neighbour. */
 const CART = {
   depotList: [
-    { depot_id: 1, name: '保税仓', products: [line(11, '甲'), line(12, '乙'), line(13, '丙')] },
+    {
+      depot_id: 1,
+      name: '保税仓',
+      products: [{ ...line(11, '甲'), thumbnail: '/e2e-photo/11.svg' }, line(12, '乙'), line(13, '丙')],
+    },
     { depot_id: 2, name: '国内仓', products: [line(21, '丁'), line(22, '戊')] },
   ],
 }
@@ -56,6 +63,7 @@ describe('purchase list lines in the browser', () => {
     browser = await launchBrowser()
     const context = await phoneContext(browser)
     await startLoggedIn(context, (await login(shop)).state)
+    await context.route('**/e2e-photo/*', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PHOTO }))
     await context.route('**/api/mobile/cart!*', (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop() ?? ''
       if (name === 'cart!getQvCartData.do') return route.fulfill({ json: { result: 1, data: CART } })
@@ -81,6 +89,13 @@ describe('purchase list lines in the browser', () => {
     assert.equal(sent.length, count)
     return sent[count - 1]
   }
+
+  it("a line's photo comes in over its stand-in once the lines are drawn", async () => {
+    const photo = lineOf('甲').locator('img.line__picture')
+    await photo.waitFor({ state: 'visible' })
+    assert.ok(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    assert.equal(await lineOf('乙').locator('img').count(), 0)
+  })
 
   it('plus, minus and a typed quantity change their own line only', async () => {
     await lineOf('乙').locator('.qty__btn[aria-label="增加"]').click()
