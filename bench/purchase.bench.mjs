@@ -184,6 +184,7 @@ async function measure({ browser, base }) {
       taps.push(tap.ms)
       await page.waitForTimeout(400)
     }
+    console.log(`run ${run + 1}: taps ${taps.slice(-4).map(r).join(', ')} ms`)
     settles.push(await settle(page))
     await context.close()
   }

@@ -42,6 +42,12 @@ export default defineScreen((ctx) => {
     failed: false,
     refreshing: false,
     isEdit: false,
+    /**
+     * Lines ask for their photos: from the frame after the first list is drawn. A photo comes
+     * from the network and is never there for that frame; asked for with the lines, they held
+     * the lines back.
+     */
+    photos: false,
   })
   let loadGeneration = 0
   /** Quantities sent and lines deleted since the latest load was sent. */
@@ -66,6 +72,7 @@ export default defineScreen((ctx) => {
         if (mine !== loadGeneration) return
         record.value = prepareLoaded(withLocalEdits(reply.data ?? { depotList: [] }, since))
         state.loaded = true
+        if (!state.photos) ctx.runtime.clock.afterFrame(() => (state.photos = true))
       },
       complete: () => {
         if (mine !== loadGeneration) return
