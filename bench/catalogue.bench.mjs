@@ -27,9 +27,12 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** `BENCH_CATALOGUE=scroll`: only the list figures (scrolling, appending), to look at them closely. */
 const LIST_ONLY = process.env.BENCH_CATALOGUE === 'scroll'
+/** `BENCH_CATALOGUE=taps`: only the tap figures (a row tap, a "加入进货单" tap, the empty window). */
+const TAPS_ONLY = process.env.BENCH_CATALOGUE === 'taps'
 /**
  * `BENCH_TRACE=dir`: a Chromium performance trace of the slowed scroll of the long list, into
- * dir/scroll.json (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline).
+ * dir/scroll.json, and of each timed tap, into dir/detail-<run>-<n>.json and dir/sheet-<run>-<n>.json
+ * (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline).
  */
 const TRACE_DIR = process.env.BENCH_TRACE
 const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink,cc,viz,v8.execute'
@@ -244,29 +247,42 @@ const closeTop = (page, id) =>
       await new Promise((r) => setTimeout(r, 20))
   }, id)
 
-async function windowFigures(page, cdp, out) {
+/** Resolves what `timed()` resolves, traced into dir/<name>.json when `BENCH_TRACE` is set. */
+async function traced(cdp, name, timed) {
+  if (!TRACE_DIR) return timed()
+  await startTrace(cdp)
+  const result = await timed()
+  await stopTrace(cdp, join(TRACE_DIR, `${name}.json`))
+  return result
+}
+
+async function windowFigures(page, cdp, out, run) {
   await throttle(cdp, true)
   for (let i = 0; i < 3; i++) {
     const empty = await openEmptyWindow(page, i)
     out.empty.push(empty.fromTap)
     await closeTop(page, `bench-empty-${i}`)
 
-    const detail = await tapIn(
-      page,
-      '[data-window="goodsList-pullrefresh"] .goods-row',
-      i + 1,
-      `${settled('goods-details')} && ${visible('goods-spec')} && !!${win('goods-spec')}.querySelector('.specs')`,
-      visible('goods-details'),
+    const detail = await traced(cdp, `detail-${run}-${i}`, () =>
+      tapIn(
+        page,
+        '[data-window="goodsList-pullrefresh"] .goods-row',
+        i + 1,
+        `${settled('goods-details')} && ${visible('goods-spec')} && !!${win('goods-spec')}.querySelector('.specs')`,
+        visible('goods-details'),
+      ),
     )
     out.detail.push(detail)
     await page.waitForTimeout(700)
 
-    const sheet = await tapIn(
-      page,
-      '[data-window="goods-details"] .bar__order--add',
-      0,
-      `${settled('spec-pop')} && !!${win('spec-pop')}.querySelector('.spec.is-chosen')`,
-      visible('spec-pop'),
+    const sheet = await traced(cdp, `sheet-${run}-${i}`, () =>
+      tapIn(
+        page,
+        '[data-window="goods-details"] .bar__order--add',
+        0,
+        `${settled('spec-pop')} && !!${win('spec-pop')}.querySelector('.spec.is-chosen')`,
+        visible('spec-pop'),
+      ),
     )
     out.sheet.push(sheet)
     await closeTop(page, 'spec-pop')
@@ -513,20 +529,12 @@ async function listFigures(browser, base, pictures) {
   }
 }
 
-async function measure({ browser, base }) {
-  const windows = { empty: [], detail: [], sheet: [] }
-  for (let run = 0; run < (LIST_ONLY ? 0 : RUNS); run++) {
-    const { context, page, cdp } = await openList(browser, base)
-    await windowFigures(page, cdp, windows)
-    await context.close()
-  }
-  pictures.length = 0
-  const list = await listFigures(browser, base, pictures)
-
+/** The tap figures: a row tap and a "加入进货单" tap, on screen and drawn, against the empty window. */
+function tapRows(windows) {
   const emptyMs = median(windows.empty)
   const detailTap = median(windows.detail.map((d) => d.fromTap))
   const sheetTap = median(windows.sheet.map((d) => d.fromTap))
-  const rows = [
+  return [
     {
       name: 'goods row tap to the detail window on screen (replies at once)',
       figure: r(median(windows.detail.map((d) => d.firstAt))),
@@ -559,6 +567,25 @@ async function measure({ browser, base }) {
       target: '≤ 2 × floor',
       unit: 'ms',
     },
+  ]
+}
+
+async function measure({ browser, base }) {
+  const windows = { empty: [], detail: [], sheet: [] }
+  for (let run = 0; run < (LIST_ONLY ? 0 : RUNS); run++) {
+    const { context, page, cdp } = await openList(browser, base)
+    await windowFigures(page, cdp, windows, run)
+    await context.close()
+  }
+  console.log('empty', JSON.stringify(windows.empty.map(r)))
+  for (const tap of ['detail', 'sheet'])
+    console.log(tap, JSON.stringify(windows[tap].map((d) => [r(d.firstAt), r(d.fromTap)])))
+  if (TAPS_ONLY) return tapRows(windows)
+  pictures.length = 0
+  const list = await listFigures(browser, base, pictures)
+
+  const rows = [
+    ...tapRows(windows),
     {
       name: `goods list of ${list.rowsTotal} rows: scroll frame time, 95th percentile, against ${FEW_ROWS} rows`,
       figure: r(percentile(list.frames, 0.95)),

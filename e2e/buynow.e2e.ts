@@ -52,6 +52,16 @@ describe('buy now in the browser', () => {
     const sale = win('goodsSale-pullrefresh')
     await sale.locator('.row').first().waitFor()
     await sale.getByText(/距结束：\d+天/).waitFor()
+    // The rows' photos are asked for once the rows are drawn: each row on screen comes to show its own.
+    await page.waitForFunction(() => {
+      const rows = Array.from(document.querySelectorAll('[data-window="goodsSale-pullrefresh"] .row')).filter(
+        (row) => row.getBoundingClientRect().top < window.innerHeight,
+      )
+      return (
+        rows.length > 0 &&
+        rows.every((row) => ((row.querySelector('.row__picture') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0)
+      )
+    })
     await settled()
     await screenshot(page, 'flash-sale')
     assert.ok((await sale.locator('.row__order:disabled').count()) >= 1, 'the sold-out row cannot be ordered')

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { addToPurchaseList, fireUpdateNum, loadCartCount, openBuyNow, openTradeIndex } from '../../../js/cartActions.ts'
 import { isOrderable, prepareGoodsInfo, type GoodsInfo } from '../../../js/catalogue.ts'
+import { warmPages } from '../../../js/pageWarm.ts'
+import { SPEC_SHEET } from '../nextPages.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { dialServiceTel } from '../../../js/serviceTel.ts'
@@ -32,6 +34,7 @@ export default defineScreen((ctx) => {
       successCallback: (reply) => {
         if (mine !== generation || !reply.data) return
         state.info = prepareGoodsInfo(reply.data)
+        warmPages(SPEC_SHEET)
       },
     })
   }

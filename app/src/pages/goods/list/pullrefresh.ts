@@ -12,6 +12,8 @@ import {
 import type { GoodsSummary } from '../../../js/catalogue.ts'
 import { createGoTop } from '../../../js/goTop.ts'
 import { createPager } from '../../../js/paging.ts'
+import { warmPages } from '../../../js/pageWarm.ts'
+import { GOODS_DETAIL } from '../nextPages.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
 import { closeMask, openSheet } from '../../../js/sheets.ts'
@@ -57,6 +59,7 @@ export default defineScreen((ctx) => {
         successCallback: (reply) => {
           const rows = (reply.data?.result ?? []).map((row) => ({ ...row, price: money(row.price) }))
           deliver({ rows, totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
+          warmPages(GOODS_DETAIL)
         },
         complete: end,
       })

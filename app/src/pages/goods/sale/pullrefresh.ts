@@ -4,6 +4,8 @@ import { openBuyNow } from '../../../js/cartActions.ts'
 import { FLASH_SALE_TAG, type GoodsSummary } from '../../../js/goods.ts'
 import { drawInSteps } from '../../../js/drawInSteps.ts'
 import { createPager } from '../../../js/paging.ts'
+import { warmPages } from '../../../js/pageWarm.ts'
+import { GOODS_DETAIL } from '../nextPages.ts'
 import { countdownLabel, countdownStart, createSaleCountdown } from '../../../js/saleCountdown.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
@@ -29,6 +31,12 @@ export default defineScreen((ctx) => {
     sale: countdownStart(),
     /** The goods whose "立即下单" was tapped last. */
     ordering: null as GoodsSummary | null,
+    /**
+     * The rows' photos are asked for from the frame after the first rows are drawn: a photo comes
+     * from the network and is never there for that frame, and asking for four with the rows held
+     * them back. Each row shows its stand-in until its photo is in, as before.
+     */
+    photos: false,
   })
   const countdown = createSaleCountdown(ctx, state.sale)
 
@@ -41,6 +49,8 @@ export default defineScreen((ctx) => {
           const rows = (reply.data?.result ?? []).map((g) => ({ ...g, invalid: isInvalid(g) }))
           deliver({ rows, totalPageCount: num(reply.data?.totalPageCount ?? 0) })
           countdown.restart(pager.state.rows[0])
+          if (!state.photos && rows.length > 0) ctx.runtime.clock.afterFrame(() => (state.photos = true))
+          warmPages(GOODS_DETAIL)
         },
         complete: end,
       }),
