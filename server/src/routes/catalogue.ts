@@ -216,14 +216,13 @@ function snatchGoods(ctx: RouteContext, tagId: number, tag: SaleTag | undefined)
   const { page, pageSize } = paging(ctx)
   if (!tag) return { data: pageOf([], 0, page, pageSize) }
   const runs = saleRuns(tag, ctx.now)
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM goods_tags WHERE tag_id = ?').pluck().get(tagId) as number
-  const rows = ctx.db
-    .prepare(
-      `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price, t.sale_rate
-       FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id JOIN depots d ON d.depot_id = g.depot_id
-       WHERE t.tag_id = ? ORDER BY t.sort, g.goods_id LIMIT ? OFFSET ?`,
-    )
-    .all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & {
+  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM goods_tags WHERE tag_id = ?').pluck().get(tagId) as number
+  const rows = stmt(
+    ctx.db,
+    `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price, t.sale_rate
+     FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id JOIN depots d ON d.depot_id = g.depot_id
+     WHERE t.tag_id = ? ORDER BY t.sort, g.goods_id LIMIT +? OFFSET +?`,
+  ).all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & {
     origin_price: number | null
     sale_rate: number | null
   })[]
