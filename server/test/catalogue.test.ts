@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { drawRaster, rastersDrawn } from '../src/domain/pictures.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { open } from '../src/db/index.ts'
 import { displayTag, goodsById, goodsSummary } from '../src/domain/catalogue.ts'
 import { as, formText, loginAs, makeServer, signedRequest, signFields, type TestServer } from './helper.ts'
 
@@ -193,6 +194,19 @@ describe('goods list', () => {
     const after = (await list(fields)).result[0]
     expect(after.goods_id).not.toBe(before.goods_id)
     expect(after.price).toBeGreaterThan(1000)
+  })
+
+  it('never answers a cached page after another connection changed the goods (an operator command)', async () => {
+    const fields = { sort: 'price2', order: 'asc', pageSize: 1 }
+    const before = (await list(fields)).result[0]
+    expect((await list(fields)).result[0]).toEqual(before)
+    const other = open(server.settings)
+    try {
+      other.prepare('UPDATE goods SET price = price + 100000 WHERE goods_id = ?').run(before.goods_id)
+    } finally {
+      other.close()
+    }
+    expect((await list(fields)).result[0].goods_id).not.toBe(before.goods_id)
   })
 
   /**

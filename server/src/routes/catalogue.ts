@@ -54,7 +54,7 @@ const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 
 
 /** A list page depends only on its list fields (and the origin its addresses start with). */
 function cachedPage(ctx: RouteContext, kind: string, read: (ctx: RouteContext) => { data: unknown }) {
-  const key = [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
+  const key = () => [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
   return cachedRead(ctx.db, key, () => read(ctx))
 }
 
