@@ -111,15 +111,12 @@ function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logge
   return { ...(logger === true ? {} : logger), serializers: SAFE_SERIALIZERS }
 }
 
-const ENVELOPE_END = Buffer.from('}')
-
 /** The reply of a route: the envelope around its data, or (a page made by the database) its bytes. */
 function envelope(reply: FastifyReply, out: RouteReply): unknown {
   const { result = 1, data = null, message, ...extra } = out
   if (data instanceof JsonBytes && message === undefined && Object.keys(extra).length === 0) {
-    // The same bytes JSON.stringify would write for { result, data }.
     reply.type('application/json; charset=utf-8')
-    return Buffer.concat([Buffer.from(`{"result":${JSON.stringify(result)},"data":`), data.bytes, ENVELOPE_END])
+    return data.reply(result)
   }
   return message === undefined ? { result, data, ...extra } : { result, message, data, ...extra }
 }

@@ -182,7 +182,7 @@ function goodsList(ctx: RouteContext) {
   ]
   const pageCount = Math.ceil(count / pageSize)
   const end = `],"totalCount":${count},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`
-  return { data: new JsonBytes(Buffer.concat([PAGE_START, rows ?? EMPTY, Buffer.from(end)])) }
+  return { data: JsonBytes.inReply([PAGE_START, rows ?? EMPTY, Buffer.from(end)]) }
 }
 
 const PAGE_START = Buffer.from('{"result":[')
