@@ -17,7 +17,7 @@ import type { Settings } from './settings.ts'
 import { envelopeOf, installErrorHandler } from './protocol/errors.ts'
 import { guard, receive, ReplayWindow } from './protocol/guard.ts'
 import { MAX_FIELD_COUNT } from './protocol/fields.ts'
-import { JsonBytes, Refusal, type RouteContext, type RouteSpec } from './protocol/route.ts'
+import { JsonBytes, Refusal, type RouteContext, type RouteReply, type RouteSpec } from './protocol/route.ts'
 import type { ApiRouteConfig } from './protocol/route-config.ts'
 import { createReadStream } from 'node:fs'
 import { privatePicture, privateUploadsDir, UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
@@ -30,12 +30,6 @@ const ROUTES_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), 'routes
 export interface BuildOptions {
   /** Fastify's logger option; off unless given (main passes its own). */
   logger?: FastifyServerOptions['logger']
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    veyra: RouteContext | null
-  }
 }
 
 const PICTURE_TYPES: Record<string, string> = {
@@ -117,7 +111,15 @@ function safeLogger(logger: BuildOptions['logger']): FastifyServerOptions['logge
   return { ...(logger === true ? {} : logger), serializers: SAFE_SERIALIZERS }
 }
 
-const ENVELOPE_END = Buffer.from('}')
+/** The reply of a route: the envelope around its data, or (a page made by the database) its bytes. */
+function envelope(reply: FastifyReply, out: RouteReply): unknown {
+  const { result = 1, data = null, message, ...extra } = out
+  if (data instanceof JsonBytes && message === undefined && Object.keys(extra).length === 0) {
+    reply.type('application/json; charset=utf-8')
+    return data.reply(result)
+  }
+  return message === undefined ? { result, data, ...extra } : { result, message, data, ...extra }
+}
 
 /**
  * The envelope around a route's data, in the order the handler writes it: refusals (result and
@@ -146,7 +148,6 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
     },
   })
-  app.decorateRequest('veyra', null)
   installErrorHandler(app)
 
   await app.register(formbody, { bodyLimit: 2 * 1024 * 1024 })
@@ -165,15 +166,14 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
   app.addHook('onClose', async () => replay.close())
   const deps = { db, settings, replay }
 
-  // The one guard of every API route: fields, appkey, signature, timestamp, replay, token.
-  app.addHook('preHandler', async (request: FastifyRequest) => {
-    const spec = (request.routeOptions.config as ApiRouteConfig).spec
-    if (!spec) return
+  // The one guard of every API route, in its handler: fields, appkey, signature, timestamp, replay,
+  // token. A refusal thrown here goes to the error handler, as one of the handler's own.
+  const contextOf = (request: FastifyRequest, spec: RouteSpec): RouteContext => {
     const now = Date.now()
     const received = receive(request.query, request.body)
     if (received.files.length > 0 && spec.route !== UPLOAD_ROUTE) throw new Refusal('不支持的请求格式')
     const member = guard(deps, spec, received.fields, now)
-    request.veyra = {
+    return {
       fields: received.fields,
       files: received.files,
       member,
@@ -183,7 +183,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       origin: `${request.protocol}://${request.host || `${settings.host}:${settings.port}`}`,
       ip: request.ip,
     }
-  })
+  }
 
   const specs = await discoverRoutes()
   const register = (scope: FastifyInstance, spec: RouteSpec) => {
@@ -192,16 +192,10 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
       url: spec.base + spec.route,
       config: { spec } satisfies ApiRouteConfig,
       ...(spec.dataSchema && { schema: { response: { 200: envelopeSchema(spec.dataSchema) } } }),
-      handler: async (request, reply) => {
-        const ctx = request.veyra
-        if (!ctx) throw new Error('route reached without the guard')
-        const { result = 1, data = null, message, ...extra } = await spec.handle(ctx)
-        if (data instanceof JsonBytes && message === undefined && Object.keys(extra).length === 0) {
-          // The same bytes JSON.stringify would write for { result, data }.
-          reply.type('application/json; charset=utf-8')
-          return Buffer.concat([Buffer.from(`{"result":${JSON.stringify(result)},"data":`), data.bytes, ENVELOPE_END])
-        }
-        return message === undefined ? { result, data, ...extra } : { result, message, data, ...extra }
+      // A handler that answers at once is sent at once, without a promise between.
+      handler: (request, reply) => {
+        const out = spec.handle(contextOf(request, spec))
+        return out instanceof Promise ? out.then((o) => envelope(reply, o)) : envelope(reply, out)
       },
     })
   }

@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { drawRaster, rastersDrawn } from '../src/domain/pictures.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { open } from '../src/db/index.ts'
 import { displayTag, goodsById, goodsSummary } from '../src/domain/catalogue.ts'
 import { as, formText, loginAs, makeServer, signedRequest, signFields, type TestServer } from './helper.ts'
 
@@ -195,6 +196,19 @@ describe('goods list', () => {
     expect(after.price).toBeGreaterThan(1000)
   })
 
+  it('never answers a cached page after another connection changed the goods (an operator command)', async () => {
+    const fields = { sort: 'price2', order: 'asc', pageSize: 1 }
+    const before = (await list(fields)).result[0]
+    expect((await list(fields)).result[0]).toEqual(before)
+    const other = open(server.settings)
+    try {
+      other.prepare('UPDATE goods SET price = price + 100000 WHERE goods_id = ?').run(before.goods_id)
+    } finally {
+      other.close()
+    }
+    expect((await list(fields)).result[0].goods_id).not.toBe(before.goods_id)
+  })
+
   /**
    * The reply's bytes against JSON.stringify of the same page made the plain way: each listed goods
    * read from its row and written by goodsSummary, with the tag its tile shows.
@@ -308,6 +322,88 @@ describe('goods list', () => {
     ])('follows %s', async (_change, sql) => {
       server.db.exec(sql)
       await expectWholeList()
+    })
+  })
+
+  describe('totals and category pages, after every kind of change', () => {
+    let own: TestServer
+    beforeAll(async () => {
+      own = await makeServer()
+    })
+    afterAll(() => own.close())
+
+    const SORTS = [
+      ['', '', 'buy_num DESC'],
+      ['buy_num', 'asc', 'buy_num ASC'],
+      ['price2', 'asc', 'price ASC'],
+      ['price2', 'desc', 'price DESC'],
+    ] as const
+    const FILTERS: { catId?: number; tradeType?: string }[] = [
+      {},
+      { catId: 1 },
+      { catId: 11 },
+      { tradeType: '1,3' },
+      { catId: 2, tradeType: '2' },
+    ]
+
+    /** The list's total and a page of each sort, against the same read from every goods row. */
+    async function expectPlainTotals() {
+      for (const filter of FILTERS) {
+        const cat = filter.catId ?? null
+        const types = filter.tradeType?.split(',').map(Number) ?? null
+        const where = `market_enable = 1
+          ${cat === null ? '' : `AND cat_id IN (SELECT ${cat} UNION ALL SELECT cat_id FROM categories WHERE parent_id = ${cat})`}
+          ${types === null ? '' : `AND depot_id IN (SELECT depot_id FROM depots WHERE trade_type IN (${types.join(',')}))`}`
+        const total = own.db.prepare(`SELECT COUNT(*) FROM goods WHERE ${where}`).pluck().get() as number
+        for (const [sort, order, by] of SORTS) {
+          const reply = await signedRequest<Page>(own, 'goods!getFenxiaoSigleGoodsList.do', {
+            ...filter,
+            sort,
+            order,
+            page: 2,
+            pageSize: 3,
+          })
+          expect(reply.body.data!.totalCount, JSON.stringify(filter)).toBe(total)
+          const ids = own.db
+            .prepare(`SELECT goods_id FROM goods WHERE ${where} ORDER BY ${by}, goods_id LIMIT 3 OFFSET 3`)
+            .pluck()
+            .all()
+          expect(
+            reply.body.data!.result.map((r) => r.goods_id),
+            `${JSON.stringify(filter)} ${by}`,
+          ).toEqual(ids)
+        }
+      }
+    }
+
+    const some = (cat: number) => `(SELECT MIN(goods_id) FROM goods WHERE cat_id = ${cat} AND market_enable = 1)`
+    it.each([
+      ['as seeded', 'SELECT 1'],
+      [
+        'a goods added on the market and one off it',
+        `INSERT INTO goods (sn, name, cat_id, depot_id, price, mktprice, market_enable, buy_num, create_time)
+         VALUES ('T-1', '新品', 11, 1, 100, 200, 1, 7, 0), ('T-2', '下架品', 12, 3, 100, 200, 0, 7, 0)`,
+      ],
+      ['a goods taken off the market', `UPDATE goods SET market_enable = 0 WHERE goods_id = ${some(11)}`],
+      ['a goods put back on the market', "UPDATE goods SET market_enable = 1 WHERE sn = 'T-2'"],
+      ['a goods marked neither on nor off', `UPDATE goods SET market_enable = 2 WHERE goods_id = ${some(12)}`],
+      ['a goods moved to another category', `UPDATE goods SET cat_id = 21 WHERE goods_id = ${some(13)}`],
+      ['a goods moved to another depot', `UPDATE goods SET depot_id = 2 WHERE goods_id = ${some(14)}`],
+      [
+        'goods sold and prices changed',
+        'UPDATE goods SET buy_num = buy_num + goods_id % 5, price = price + goods_id % 3',
+      ],
+      ["a depot's trade type changed", 'UPDATE depots SET trade_type = 3 WHERE depot_id = 2'],
+      ['a goods deleted', "DELETE FROM goods WHERE sn = 'T-1'"],
+      [
+        'a category given a child with goods of its own',
+        `INSERT INTO categories (cat_id, parent_id, name) VALUES (111, 11, '新子类');
+         UPDATE goods SET cat_id = 111 WHERE goods_id IN (SELECT goods_id FROM goods WHERE cat_id = 11 LIMIT 2)`,
+      ],
+      ['a child category moved to another parent', 'UPDATE categories SET parent_id = 2 WHERE cat_id = 12'],
+    ])('holds %s', async (_change, sql) => {
+      own.db.exec(sql)
+      await expectPlainTotals()
     })
   })
 

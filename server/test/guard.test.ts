@@ -71,6 +71,18 @@ describe('the guard of every route', () => {
     expect(reply.body).not.toHaveProperty('data')
   })
 
+  it.each([
+    ['in lower case', (sign: string) => sign.toLowerCase()],
+    ['with a character more', (sign: string) => sign + '0'],
+    ['one character short', (sign: string) => sign.slice(0, -1)],
+  ])('refuses the right signature %s', async (_case, change) => {
+    const fields = signFields(server.settings, { goods_id: '1' })
+    const send = (topSign: string) =>
+      server.app.inject({ url: `/api/mobile/${GOODS}?${formText({ ...fields, topSign })}` })
+    expect((await send(change(fields.topSign))).json()).toEqual({ result: 0, message: '签名错误' })
+    expect((await send(fields.topSign)).json().result).toBe(1)
+  })
+
   it.each(['constructor', 'toString', 'hasOwnProperty'])('takes a field named %s as a plain field', async (name) => {
     const reply = await signedRequest(server, GOODS, { goods_id: 1, [name]: 'x' }, { method: 'POST' })
     expect(reply.body.result).toBe(1)

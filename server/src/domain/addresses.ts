@@ -75,7 +75,7 @@ export function ownAddress(db: Db, memberId: number, addrId: number): AddressRow
 export function addressesOf(db: Db, memberId: number, limit = MAX_ADDRESSES, offset = 0): AddressRow[] {
   return stmt(
     db,
-    'SELECT * FROM addresses WHERE member_id = ? ORDER BY def_addr DESC, addr_id DESC LIMIT ? OFFSET ?',
+    'SELECT * FROM addresses WHERE member_id = ? ORDER BY def_addr DESC, addr_id DESC LIMIT +? OFFSET +?',
   ).all(memberId, limit, offset) as AddressRow[]
 }
 

@@ -164,7 +164,7 @@ export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number)
  * connections, such as the operator commands), so a cached page never outlives a change of stock,
  * price or tags.
  */
-const pageCaches = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>()
+const pageCaches = new WeakMap<Db, { dataVersion: number; changes: number; entries: Map<string, unknown> }>()
 const PAGE_CACHE_LIMIT = 2000
 let pageCacheOn = true
 
@@ -173,14 +173,19 @@ export function usePageCache(on: boolean): void {
   pageCacheOn = on
 }
 
-export function cachedRead<T>(db: Db, key: string, compute: () => T): T {
+/** The page of `key` (made only when the cache is on) as `compute` reads it, from the cache while nothing changed. */
+export function cachedRead<T>(db: Db, key: () => string, compute: () => T): T {
   if (!pageCacheOn) return compute()
-  const version = `${stmt(db, 'PRAGMA data_version').pluck().get()}:${stmt(db, 'SELECT total_changes()').pluck().get()}`
+  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
   let cache = pageCaches.get(db)
-  if (!cache || cache.version !== version) pageCaches.set(db, (cache = { version, entries: new Map() }))
-  if (cache.entries.has(key)) return cache.entries.get(key) as T
+  if (!cache || cache.dataVersion !== dataVersion || cache.changes !== changes) {
+    pageCaches.set(db, (cache = { dataVersion, changes, entries: new Map() }))
+  }
+  const k = key()
+  if (cache.entries.has(k)) return cache.entries.get(k) as T
   const value = compute()
   if (cache.entries.size >= PAGE_CACHE_LIMIT) cache.entries.clear()
-  cache.entries.set(key, value)
+  cache.entries.set(k, value)
   return value
 }

@@ -604,7 +604,11 @@ export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: numb
   const total = stmt(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...args) as number
-  const rows = stmt(db, `SELECT o.* ${from} ${newestFirst} LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderRow[]
+  const rows = stmt(db, `SELECT o.* ${from} ${newestFirst} LIMIT +? OFFSET +?`).all(
+    ...args,
+    limit,
+    offset,
+  ) as OrderRow[]
   return { rows, total }
 }
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import { encodeValue, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
 import { stmt, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -100,10 +100,8 @@ function signatureCandidates(fields: Record<string, string>, secret: string): st
 
 /** The signature of sorted, encoded name=value pairs: SHA-1 of secret, pairs, secret, in upper-case hex. */
 function signOf(pairs: string[], secret: string): string {
-  return createHash('sha1')
-    .update(secret + pairs.join('&') + secret)
-    .digest('hex')
-    .toUpperCase()
+  // The one-shot hash: about half the time of a Hash object made, fed and read for each request.
+  return hash('sha1', secret + pairs.join('&') + secret).toUpperCase()
 }
 
 function sameText(a: string, b: string): boolean {
@@ -230,7 +228,7 @@ export class ReplayWindow {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token)
 }
 
 export interface GuardDeps {

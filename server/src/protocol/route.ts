@@ -66,12 +66,34 @@ export interface RouteSpec {
  * Anything else that reads it sees the value it stands for.
  */
 export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
+  /**
+   * `whole`, when given, is the reply of `{ result: 1, data }` with `bytes` inside it (a view of it):
+   * a page sent again from the cache is then the same buffer again, neither copied nor made anew.
+   */
+  constructor(
+    readonly bytes: Buffer,
+    private readonly whole: Buffer | null = null,
+  ) {}
+
+  /** Data of the parts' bytes in a row, made straight into the reply of `{ result: 1, data }`. */
+  static inReply(parts: Buffer[]): JsonBytes {
+    const whole = Buffer.concat([RESULT_ONE, ...parts, ENVELOPE_END])
+    return new JsonBytes(whole.subarray(RESULT_ONE.length, whole.length - ENVELOPE_END.length), whole)
+  }
+
+  /** The bytes JSON.stringify would write for `{ result, data }`. */
+  reply(result: number): Buffer {
+    if (result === 1 && this.whole) return this.whole
+    return Buffer.concat([Buffer.from(`{"result":${JSON.stringify(result)},"data":`), this.bytes, ENVELOPE_END])
+  }
 
   toJSON(): unknown {
     return JSON.parse(this.bytes.toString('utf8'))
   }
 }
+
+const RESULT_ONE = Buffer.from('{"result":1,"data":')
+const ENVELOPE_END = Buffer.from('}')
 
 /** A refusal: the envelope `{result: 0, message}`. Messages are shown to the member as they stand. */
 export class Refusal extends Error {

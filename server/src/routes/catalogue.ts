@@ -54,7 +54,7 @@ const LIST_FIELDS = ['page', 'pageSize', 'catId', 'tagId', 'name', 'tradeType', 
 
 /** A list page depends only on its list fields (and the origin its addresses start with). */
 function cachedPage(ctx: RouteContext, kind: string, read: (ctx: RouteContext) => { data: unknown }) {
-  const key = [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
+  const key = () => [kind, ctx.origin, ...LIST_FIELDS.map((f) => ctx.fields[f] ?? '')].join('\u0000')
   return cachedRead(ctx.db, key, () => read(ctx))
 }
 
@@ -75,11 +75,20 @@ function goodsList(ctx: RouteContext) {
   // Conditions on the goods row g; whether it is on the market comes from the tag when one is given.
   const where: string[] = []
   const params: (string | number)[] = []
+  // The trade-type condition on the kept counts c as well, when the total comes from them.
+  const counted: string[] = []
+  const countParams: (string | number)[] = []
   const catId = optionalInt(ctx, 'catId', null)
-  if (catId !== null) {
-    where.push('g.cat_id IN (SELECT ? UNION ALL SELECT cat_id FROM categories WHERE parent_id = ?)')
-    params.push(catId, catId)
-  }
+  // A category and its children, each read from its own index in the order shown.
+  const cats =
+    catId === null
+      ? []
+      : [
+          ...new Set([
+            catId,
+            ...(stmt(ctx.db, 'SELECT cat_id FROM categories WHERE parent_id = ?').pluck().all(catId) as number[]),
+          ]),
+        ]
   const tagId = optionalInt(ctx, 'tagId', null)
   const keyword = optionalLine(ctx, 'name', 50)
   if (keyword !== '') {
@@ -94,8 +103,11 @@ function goodsList(ctx: RouteContext) {
   if (tradeType !== '') {
     const codes = tradeType.split(',').map((c) => c.trim())
     if (codes.some((c) => !/^[1-4]$/.test(c))) throw new Refusal('贸易方式有误')
-    where.push(`g.depot_id IN (SELECT depot_id FROM depots WHERE trade_type IN (${codes.map(() => '?').join(',')}))`)
+    const depots = `IN (SELECT depot_id FROM depots WHERE trade_type IN (${codes.map(() => '?').join(',')}))`
+    where.push(`g.depot_id ${depots}`)
+    counted.push(`c.depot_id ${depots}`)
     params.push(...codes.map(Number))
+    countParams.push(...codes.map(Number))
   }
   const low = optionalYuan(ctx, 'low', '价格区间有误')
   const high = optionalYuan(ctx, 'high', '价格区间有误')
@@ -124,30 +136,53 @@ function goodsList(ctx: RouteContext) {
   else {
     where.unshift('t.tag_id = ?', 't.listed = 1')
     params.unshift(tagId)
-    const tagAlone = where.length === 2 && !sortColumn
+    const tagAlone = where.length === 2 && cats.length === 0 && !sortColumn
     tables = tagAlone ? 'goods_tags t' : 'goods_tags t JOIN goods g ON g.goods_id = t.goods_id'
     id = 't.goods_id'
     if (!sortColumn) [key, direction] = ['t.sort', 'ASC']
   }
-  const from = `FROM ${tables} WHERE ${where.join(' AND ')}`
-  // One statement, one text (as UTF-8 bytes, which go out as they are): the page's ids from the list's index in the order shown (a narrow
-  // sort, a deep page only skips index entries), their rows as the stored JSON of each goods with
-  // the origin before the picture's path, and the total. The page's bounds go in as `+?`: SQLite
-  // plans a bare `LIMIT ?` by its value, so each new binding would prepare the statement again.
-  const [rows, total] = stmt(
+  const conditions = where.join(' AND ')
+  const catList = cats.length === 1 ? '= ?' : `IN (${cats.map(() => '?').join(',')})`
+  const from = `FROM ${tables} WHERE ${conditions}${cats.length ? ` AND g.cat_id ${catList}` : ''}`
+  const fromParams = [...params, ...cats]
+  // The page's ids in the order shown: straight from the list's index (a narrow sort, a deep page
+  // only skips index entries), or for a category with children the ordered reads of each category
+  // merged.
+  const select = `SELECT ${id} AS goods_id, ${key} AS k FROM ${tables} WHERE ${conditions}`
+  const ids =
+    cats.length > 1
+      ? `${cats.map(() => `${select} AND g.cat_id = ?`).join(' UNION ALL ')} ORDER BY k ${direction}, goods_id ASC`
+      : `SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC`
+  const idParams = cats.length > 1 ? cats.flatMap((c) => [...params, c]) : fromParams
+  // The total of the whole list, a category or a trade type is the sum of the kept counts of its
+  // categories and depots; a tag, a keyword or a price range counts its goods.
+  const kept = tagId === null && keyword === '' && low === null && high === null
+  if (cats.length) counted.push(`c.cat_id ${catList}`)
+  const total = kept
+    ? `SELECT COALESCE(SUM(c.listed), 0) FROM goods_list_counts c${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`
+    : `SELECT COUNT(*) ${from}`
+  const totalParams = kept ? [...countParams, ...cats] : fromParams
+  // One statement, one text (as UTF-8 bytes, which go out as they are): the page's ids, their rows
+  // as the stored JSON of each goods with the origin before the picture's path, and the total. The
+  // page's bounds go in as `+?`: SQLite plans a bare `LIMIT ?` by its value, so each new binding
+  // would prepare the statement again.
+  const [rows, count] = stmt(
     ctx.db,
     `SELECT CAST(group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"'
          || j.url || '"' || j.tail, ',' ORDER BY j.k ${direction}, j.goods_id ASC) AS BLOB),
-       (SELECT COUNT(*) ${from})
+       (${total})
      FROM (SELECT p.k, p.goods_id, s.head, s.tail, CASE WHEN s.relative THEN ? ELSE '' END || s.picture AS url
-       FROM (SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC LIMIT +? OFFSET +?) p
+       FROM (${ids} LIMIT +? OFFSET +?) p
          JOIN goods_list_json s ON s.goods_id = p.goods_id) j`,
   )
     .raw()
-    .get(...params, jsonStringBody(ctx.origin), ...params, pageSize, (page - 1) * pageSize) as [Buffer | null, number]
-  const pageCount = Math.ceil(total / pageSize)
-  const end = `],"totalCount":${total},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`
-  return { data: new JsonBytes(Buffer.concat([PAGE_START, rows ?? EMPTY, Buffer.from(end)])) }
+    .get(...totalParams, jsonStringBody(ctx.origin), ...idParams, pageSize, (page - 1) * pageSize) as [
+    Buffer | null,
+    number,
+  ]
+  const pageCount = Math.ceil(count / pageSize)
+  const end = `],"totalCount":${count},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`
+  return { data: JsonBytes.inReply([PAGE_START, rows ?? EMPTY, Buffer.from(end)]) }
 }
 
 const PAGE_START = Buffer.from('{"result":[')
@@ -181,14 +216,13 @@ function snatchGoods(ctx: RouteContext, tagId: number, tag: SaleTag | undefined)
   const { page, pageSize } = paging(ctx)
   if (!tag) return { data: pageOf([], 0, page, pageSize) }
   const runs = saleRuns(tag, ctx.now)
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM goods_tags WHERE tag_id = ?').pluck().get(tagId) as number
-  const rows = ctx.db
-    .prepare(
-      `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price, t.sale_rate
-       FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id JOIN depots d ON d.depot_id = g.depot_id
-       WHERE t.tag_id = ? ORDER BY t.sort, g.goods_id LIMIT ? OFFSET ?`,
-    )
-    .all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & {
+  const total = stmt(ctx.db, 'SELECT COUNT(*) FROM goods_tags WHERE tag_id = ?').pluck().get(tagId) as number
+  const rows = stmt(
+    ctx.db,
+    `SELECT g.*, d.name AS depot_name, d.trade_type, t.origin_price, t.sale_rate
+     FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id JOIN depots d ON d.depot_id = g.depot_id
+     WHERE t.tag_id = ? ORDER BY t.sort, g.goods_id LIMIT +? OFFSET +?`,
+  ).all(tagId, pageSize, (page - 1) * pageSize) as (GoodsRow & {
     origin_price: number | null
     sale_rate: number | null
   })[]

@@ -73,7 +73,7 @@ export default defineRoutes([
       const total = stmt(ctx.db, 'SELECT COUNT(*) FROM returns WHERE member_id = ?').pluck().get(memberId) as number
       const rows = stmt(
         ctx.db,
-        'SELECT * FROM returns WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT * FROM returns WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT +? OFFSET +?',
       ).all(memberId, pageSize, offset) as ReturnsRow[]
       const result = rows.map((r) => {
         const order = orderRecord(
