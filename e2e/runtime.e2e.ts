@@ -72,14 +72,18 @@ describe('browser runtime', () => {
     }
     await windowsSettled()
     assert.equal(await toast.isVisible(), false, 'the tap during the slide-in did not reach the window under it')
-    assert.equal(await demo.evaluate((el) => el.inert), true)
+    assert.equal(await demo.evaluate((el) => (el as HTMLElement).inert), true)
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab')
       assert.notEqual(await focusedIn(), 'dev/demo', `Tab ${i + 1} once it is in`)
     }
 
     await back()
-    assert.equal(await demo.evaluate((el) => el.inert || el.hasAttribute('aria-hidden')), false, 'whole again')
+    assert.equal(
+      await demo.evaluate((el) => (el as HTMLElement).inert || el.hasAttribute('aria-hidden')),
+      false,
+      'whole again',
+    )
     assert.equal(await demo.locator('.vw-shield').count(), 0)
     await toastButton.click()
     await toast.waitFor()
