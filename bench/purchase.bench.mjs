@@ -3,7 +3,9 @@
 // in the page, and the time from the settle reply to the checkout drawn. Builds the app in this
 // run and answers its server calls in the browser from a fixed data set, so the figures are the
 // client's alone. Writes bench/out/purchase.json rows {name, figure, floor, ratio, target, unit}.
-// Stops by itself.
+// Stops by itself. `BENCH_TRACE=dir`: a Chromium performance trace of each settle, into
+// dir/settle-<run>.json (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline).
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
@@ -19,6 +21,8 @@ import {
 } from './browser.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink,cc,viz,v8.execute'
 const LINES = 100
 const DEPOTS = 4
 
@@ -50,7 +54,8 @@ function cartData() {
   return { depotList }
 }
 
-function splitOrder() {
+/** The checkout of the lines `cartIds` (as the list sends them), as the shop answers it both for the settle and for the freight. */
+function splitOrder(cartIds) {
   const depots = Array.from({ length: DEPOTS }, (_, d) => ({
     depot_name: `仓库 ${d + 1}`,
     orders: [
@@ -71,7 +76,7 @@ function splitOrder() {
     preferential: 0,
   }))
   return {
-    cart_ids: '1,2,3',
+    cart_ids: cartIds,
     addresses: [
       {
         addr_id: 1,
@@ -93,11 +98,13 @@ function splitOrder() {
   }
 }
 
+/** Replies by operation, from the request's fields. */
 const REPLIES = {
   'cart!getQvCartData.do': () => ({ result: 1, data: cartData() }),
   'cart!getQvCartCount.do': () => ({ result: 1, sum: LINES }),
   'cart!updateQvNum.do': () => ({ result: 1 }),
-  'order!qvCreate.do': () => ({ result: 1, data: splitOrder() }),
+  // The settle and the checkout's freight request (the same operation, with the region).
+  'order!qvCreate.do': (fields) => ({ result: 1, data: splitOrder(fields.get('cart_ids') ?? '') }),
 }
 
 // ---- browser ----
@@ -106,7 +113,7 @@ async function openList(browser, base) {
   const context = await phoneContext(browser)
   await context.route(`${base}/api/**`, (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()
-    const reply = REPLIES[name]?.() ?? { result: 0, message: '' }
+    const reply = REPLIES[name]?.(new URLSearchParams(route.request().postData() ?? '')) ?? { result: 0, message: '' }
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) })
   })
   const { page, cdp } = await openPage(context)
@@ -125,7 +132,24 @@ async function openList(browser, base) {
     .waitFor({ state: 'attached', timeout: 30_000 })
   await page.waitForTimeout(800)
   await throttle(cdp, true)
-  return { context, page }
+  return { context, page, cdp }
+}
+
+const startTrace = (cdp) => cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
+
+async function stopTrace(cdp, file) {
+  const complete = new Promise((res) => cdp.once('Tracing.tracingComplete', res))
+  await cdp.send('Tracing.end')
+  const { stream } = await complete
+  const chunks = []
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    chunks.push(chunk.data)
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  mkdirSync(TRACE_DIR, { recursive: true })
+  writeFileSync(file, chunks.join(''))
 }
 
 /** One plus tap on line `index`: script time until the field and the sum show the new values. */
@@ -170,11 +194,21 @@ function settle(page) {
   )
 }
 
+/** The checkout took its freight reply as it takes the shop's: no failure shown. */
+async function checkoutWhole(page) {
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.includes('qvCreate')).length >= 2,
+  )
+  await page.waitForTimeout(300)
+  const toasts = await page.locator('.van-toast:visible').allInnerTexts()
+  if (toasts.length > 0) throw new Error(`the checkout showed ${JSON.stringify(toasts)}`)
+}
+
 async function measure({ browser, base }) {
   const taps = []
   const settles = []
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await openList(browser, base)
+    const { context, page, cdp } = await openList(browser, base)
     // Playwright's first evaluation in a page sets up its own script there: not the app's time.
     await page.evaluate(() => document.querySelectorAll('.trade-list .line').length)
     // Taps spread over the list, each once the previous reply has been handled.
@@ -185,7 +219,10 @@ async function measure({ browser, base }) {
       await page.waitForTimeout(400)
     }
     console.log(`run ${run + 1}: taps ${taps.slice(-4).map(r).join(', ')} ms`)
+    if (TRACE_DIR) await startTrace(cdp)
     settles.push(await settle(page))
+    if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, `settle-${run}.json`))
+    await checkoutWhole(page)
     await context.close()
   }
 

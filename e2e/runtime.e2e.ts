@@ -47,6 +47,48 @@ describe('browser runtime', () => {
     await screenshot(page, 'runtime-demo')
   })
 
+  it('keeps a covered window out of reach of taps and the focus, while the window over it slides in and after', async () => {
+    const demo = page.locator('[data-window="dev/demo"]')
+    const toastButton = page.getByRole('button', { name: 'toast', exact: true })
+    const box = (await toastButton.boundingBox())!
+    const toast = page.locator('.van-toast', { hasText: '已加入进货单' })
+    const focusedIn = () =>
+      page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-window]')?.dataset.window ?? null)
+    const cdp = await page.context().newCDPSession(page)
+    // The slide-in barely moves: the demo's button stays uncovered while the window comes in.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 })
+    try {
+      await page.getByText('slide-in-right', { exact: true }).click()
+      await page.locator('[data-window="demo-slide-in-right"].vw-anim').waitFor({ state: 'attached' })
+      await page.mouse.click(box.x + 4, box.y + box.height / 2)
+      assert.equal(await demo.getAttribute('aria-hidden'), 'true', 'hidden from screen readers while it slides in')
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab')
+        assert.notEqual(await focusedIn(), 'dev/demo', `Tab ${i + 1} during the slide-in`)
+      }
+    } finally {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+      await cdp.detach()
+    }
+    await windowsSettled()
+    assert.equal(await toast.isVisible(), false, 'the tap during the slide-in did not reach the window under it')
+    assert.equal(await demo.evaluate((el) => (el as HTMLElement).inert), true)
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      assert.notEqual(await focusedIn(), 'dev/demo', `Tab ${i + 1} once it is in`)
+    }
+
+    await back()
+    assert.equal(
+      await demo.evaluate((el) => (el as HTMLElement).inert || el.hasAttribute('aria-hidden')),
+      false,
+      'whole again',
+    )
+    assert.equal(await demo.locator('.vw-shield').count(), 0)
+    await toastButton.click()
+    await toast.waitFor()
+  })
+
   it('lays a sheet over a dimming window under it, and the back key takes both away', async () => {
     await page.getByText('sheet over mask').click()
     await windowsSettled()

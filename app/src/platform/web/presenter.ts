@@ -36,11 +36,23 @@ export class WebPresenter implements Presenter {
   private readonly layers = new Map<string, Layer>()
   /** Layers of windows laid into a holder that is being reloaded. */
   private readonly orphans = new Map<string, HTMLElement[]>()
+  /**
+   * Windows that went under a window still coming in, each with the pane that takes its taps: they
+   * become inert once it is in (making a window inert restyles everything in it, which would hold
+   * back the first frame of the one coming in).
+   */
+  private readonly shielded = new Map<HTMLElement, HTMLElement>()
 
   constructor(
     private readonly root: HTMLElement,
     private readonly loadView: ViewLoader,
-  ) {}
+  ) {
+    // The focus cannot stay in a window under another one while that comes in.
+    root.addEventListener('focusin', (event) => {
+      const under = [...this.shielded.keys()].find((el) => el.contains(event.target as Node))
+      if (under) this.shelter()
+    })
+  }
 
   prefetch(page: string): void {
     void this.loadView(page).catch(() => null)
@@ -112,9 +124,12 @@ export class WebPresenter implements Presenter {
     if (!layer) return Promise.resolve()
     layer.finish?.()
     layer.el.hidden = false
-    this.shelter()
-    if (transition === 'none') return Promise.resolve()
-    return this.animate(layer, transition)
+    if (transition === 'none') {
+      this.shelter()
+      return Promise.resolve()
+    }
+    this.shelter(true)
+    return this.animate(layer, transition).then(() => this.shelter())
   }
 
   hide(win: Win): void {
@@ -155,11 +170,6 @@ export class WebPresenter implements Presenter {
     this.shelter()
   }
 
-  /**
-   * Only the window on top can be reached: the windows under it (a screen under the next one, the
-   * screen under a sheet and its dimming) are inert, so a screen reader reads and focus moves
-   * within the top one alone; a native dialog puts them all under.
-   */
   /** A native dialog over every window: all of them are inert while it is up. */
   private covered = false
 
@@ -168,15 +178,33 @@ export class WebPresenter implements Presenter {
     this.shelter()
   }
 
-  private shelter(): void {
+  /**
+   * Only the window on top can be reached: the windows under it (a screen under the next one, the
+   * screen under a sheet and its dimming) are inert, so a screen reader reads and focus moves
+   * within the top one alone; a native dialog puts them all under. While the top one is still
+   * `coming` in, a window it newly covers is hidden from screen readers and a pane over it takes
+   * its taps; it turns inert once the top one is in.
+   */
+  private shelter(coming = false): void {
     const shown = [...this.root.children].filter(
       (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden,
     )
+    for (const el of [...this.shielded.keys()]) if (!shown.includes(el)) this.unshield(el)
     if (shown.length === 0) return
     const top = shown.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a))
     const focused = document.activeElement
     const strayed = focused !== null && !top.contains(focused) && shown.some((el) => el.contains(focused))
-    for (const el of shown) el.inert = this.covered || el !== top
+    for (const el of shown) {
+      const under = this.covered || el !== top
+      if (!under) {
+        this.unshield(el)
+        if (el.inert) el.inert = false
+      } else if (el.inert || this.shielded.has(el)) {
+        // Already out of reach.
+      } else if (coming && !this.covered) this.shield(el)
+      else el.inert = true
+    }
+    if (!coming) for (const el of [...this.shielded.keys()]) this.unshield(el, true)
     if (this.covered) return
     // A sheet takes the focus when nothing else holds it; a screen only when it was left behind.
     const lost = focused === null || focused === document.body
@@ -186,6 +214,24 @@ export class WebPresenter implements Presenter {
       if (!target.hasAttribute('tabindex')) target.tabIndex = -1
       target.focus({ preventScroll: true })
     }
+  }
+
+  /** Out of reach while the window over it comes in: one pane over it, not a change to all it holds. */
+  private shield(el: HTMLElement): void {
+    const pane = document.createElement('div')
+    pane.className = 'vw-shield'
+    el.appendChild(pane)
+    el.setAttribute('aria-hidden', 'true')
+    this.shielded.set(el, pane)
+  }
+
+  private unshield(el: HTMLElement, inert = false): void {
+    const pane = this.shielded.get(el)
+    if (!pane) return
+    this.shielded.delete(el)
+    if (inert) el.inert = true
+    pane.remove()
+    el.removeAttribute('aria-hidden')
   }
 
   dim(win: Win): void {

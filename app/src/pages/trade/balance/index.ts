@@ -111,7 +111,13 @@ export default defineScreen((ctx) => {
   })
   ctx.on('closeMask', (detail) => showPaymentOutcome(ctx, detail))
 
-  ctx.ready(renderOrder)
+  // The first freight request goes out once the order is on the screen, unless one went meanwhile.
+  ctx.ready(() => {
+    const before = freightGeneration
+    ctx.runtime.clock.afterFrame(() => {
+      if (ctx.alive() && freightGeneration === before) renderOrder()
+    })
+  })
 
   const due = computed(() => amountToPay(state.order, state.voucher))
 
