@@ -10,7 +10,7 @@
 //   DOM nodes and listeners against the first round.
 // Builds a small page of the runtime (bench/runtime/) in this run, writes bench/out/runtime.json
 // rows {name, figure, floor, ratio, target, unit}, and stops by itself.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -25,6 +25,16 @@ const CPU_SLOWDOWN = 4
 const OPENS = Number(process.env.BENCH_OPENS ?? 50)
 const FRAME_RUNS = Number(process.env.BENCH_FRAME_RUNS ?? 7)
 const MEMORY_ROUNDS = 6
+/** `BENCH_RUNTIME=open`: only the window-opening figures, to look at them closely. */
+const OPEN_ONLY = process.env.BENCH_RUNTIME === 'open'
+/**
+ * `BENCH_TRACE=dir`: a Chromium performance trace of ten more opens of the small page and of the
+ * empty one, after the figures, into dir/open.json (`BENCH_TRACE_CATEGORIES` for other categories).
+ * Each open is marked in the trace by the performance marks `open <id>` and `drawn <id>`.
+ */
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES =
+  process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink,blink.user_timing,cc,v8.execute,loading,toplevel'
 /** The app's smallest real page, through the app's own page registry. */
 const SMALL_PAGE = 'pages/unavailable/index'
 
@@ -53,9 +63,16 @@ async function build(): Promise<string> {
  * In the page: time from a window call until the window's layer is shown, or (`painted`) until the
  * frame that shows it has been drawn.
  */
-function timeShown(page: Page, id: string, pageName: string, preload: boolean, painted = false): Promise<number> {
+function timeShown(
+  page: Page,
+  id: string,
+  pageName: string,
+  preload: boolean,
+  painted = false,
+  marked = false,
+): Promise<number> {
   return page.evaluate(
-    async ({ id, pageName, preload, painted }) => {
+    async ({ id, pageName, preload, painted, marked }) => {
       const wm = (window as any).bench.wm
       if (preload) {
         wm.preload({ id, page: pageName })
@@ -70,10 +87,15 @@ function timeShown(page: Page, id: string, pageName: string, preload: boolean, p
         const observer = new MutationObserver(() => {
           if (!shown()) return
           observer.disconnect()
-          if (!painted) resolve(performance.now() - t0)
-          else requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+          const done = () => {
+            if (marked) performance.mark(`drawn ${id}`)
+            resolve(performance.now() - t0)
+          }
+          if (!painted) done()
+          else requestAnimationFrame(() => setTimeout(done))
         })
         observer.observe(phone, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
+        if (marked) performance.mark(`open ${id}`)
         const t0 = performance.now()
         wm.open({ id, page: pageName, transition: 'slide-in-right' })
       })
@@ -82,7 +104,7 @@ function timeShown(page: Page, id: string, pageName: string, preload: boolean, p
       await wm.idle()
       return figure
     },
-    { id, pageName, preload, painted },
+    { id, pageName, preload, painted, marked },
   )
 }
 
@@ -216,6 +238,74 @@ async function memory(page: Page, cdp: CDPSession) {
   return { first, later }
 }
 
+/** Ten opens of the small page and of the empty one, traced into TRACE_DIR/open.json. */
+async function traceOpens(page: Page, cdp: CDPSession): Promise<void> {
+  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
+  for (let i = 0; i < 10; i++) {
+    await timeShown(page, `trace-small-${i}`, SMALL_PAGE, false, true, true)
+    await timeShown(page, `trace-empty-${i}`, 'bench/empty', false, true, true)
+  }
+  await cdp.send('Tracing.end')
+  const { stream } = await complete
+  const chunks: string[] = []
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream! })
+    chunks.push(chunk.data)
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream! })
+  mkdirSync(TRACE_DIR!, { recursive: true })
+  writeFileSync(join(TRACE_DIR!, 'open.json'), chunks.join(''))
+}
+
+/** Long frames of the runtime's animations against CSS alone, and memory over rounds of windows. */
+async function frameAndMemoryFigures(page: Page, cdp: CDPSession, rows: Row[]): Promise<void> {
+  for (const op of ['slide', 'sheet', 'tabs'] as FrameOp[]) {
+    const runtime: number[] = []
+    const css: number[] = []
+    for (let run = 0; run < FRAME_RUNS; run++) {
+      runtime.push(await longFrames(page, op, false, run))
+      css.push(await longFrames(page, op, true, run))
+    }
+    const label = { slide: 'a slide-in window', sheet: 'a sheet over a mask', tabs: 'a tab switch' }[op]
+    rows.push({
+      name: `frames over 25 ms during ${label} vs CSS only (median of ${FRAME_RUNS})`,
+      figure: median(runtime),
+      floor: median(css),
+      ratio: null,
+      target: '<= floor + 1',
+      unit: 'frames',
+    })
+  }
+
+  const { first, later } = await memory(page, cdp)
+  rows.push({
+    name: `JS heap after GC, ${MEMORY_ROUNDS} rounds of 20 windows and a sheet vs the first round`,
+    figure: round(later.heap / 1024, 0),
+    floor: round(first.heap / 1024, 0),
+    ratio: round(later.heap / first.heap, 3),
+    target: 'ratio <= 1.1',
+    unit: 'KiB',
+  })
+  rows.push({
+    name: 'DOM nodes after the rounds vs the first round',
+    figure: later.nodes,
+    floor: first.nodes,
+    ratio: round(later.nodes / first.nodes, 3),
+    target: 'equal',
+    unit: 'nodes',
+  })
+  rows.push({
+    name: 'event listeners after the rounds vs the first round',
+    figure: later.listeners,
+    floor: first.listeners,
+    ratio: round(later.listeners / first.listeners, 3),
+    target: 'equal',
+    unit: 'listeners',
+  })
+}
+
 async function main(): Promise<void> {
   const outDir = await build()
   const site = await serveStatic(outDir)
@@ -233,16 +323,18 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
-    const signRate = await page.evaluate(() => (window as any).bench.signRate(1500) as number)
-    const sha1Rate = await page.evaluate(() => (window as any).bench.sha1Rate(1500) as number)
-    rows.push({
-      name: 'topSign rate (common fields + 10) vs bare SHA-1 of the signed text',
-      figure: round(signRate, 0),
-      floor: round(sha1Rate, 0),
-      ratio: round(signRate / sha1Rate, 3),
-      target: 'ratio >= 0.333',
-      unit: 'signatures/s',
-    })
+    if (!OPEN_ONLY) {
+      const signRate = await page.evaluate(() => (window as any).bench.signRate(1500) as number)
+      const sha1Rate = await page.evaluate(() => (window as any).bench.sha1Rate(1500) as number)
+      rows.push({
+        name: 'topSign rate (common fields + 10) vs bare SHA-1 of the signed text',
+        figure: round(signRate, 0),
+        floor: round(sha1Rate, 0),
+        ratio: round(signRate / sha1Rate, 3),
+        target: 'ratio >= 0.333',
+        unit: 'signatures/s',
+      })
+    }
 
     // Warm the page code once so the medians measure opening, not the first download.
     await timeShown(page, 'warm-small', 'bench/small', false)
@@ -285,49 +377,8 @@ async function main(): Promise<void> {
       unit: 'ms',
     })
 
-    for (const op of ['slide', 'sheet', 'tabs'] as FrameOp[]) {
-      const runtime: number[] = []
-      const css: number[] = []
-      for (let run = 0; run < FRAME_RUNS; run++) {
-        runtime.push(await longFrames(page, op, false, run))
-        css.push(await longFrames(page, op, true, run))
-      }
-      const label = { slide: 'a slide-in window', sheet: 'a sheet over a mask', tabs: 'a tab switch' }[op]
-      rows.push({
-        name: `frames over 25 ms during ${label} vs CSS only (median of ${FRAME_RUNS})`,
-        figure: median(runtime),
-        floor: median(css),
-        ratio: null,
-        target: '<= floor + 1',
-        unit: 'frames',
-      })
-    }
-
-    const { first, later } = await memory(page, cdp)
-    rows.push({
-      name: `JS heap after GC, ${MEMORY_ROUNDS} rounds of 20 windows and a sheet vs the first round`,
-      figure: round(later.heap / 1024, 0),
-      floor: round(first.heap / 1024, 0),
-      ratio: round(later.heap / first.heap, 3),
-      target: 'ratio <= 1.1',
-      unit: 'KiB',
-    })
-    rows.push({
-      name: 'DOM nodes after the rounds vs the first round',
-      figure: later.nodes,
-      floor: first.nodes,
-      ratio: round(later.nodes / first.nodes, 3),
-      target: 'equal',
-      unit: 'nodes',
-    })
-    rows.push({
-      name: 'event listeners after the rounds vs the first round',
-      figure: later.listeners,
-      floor: first.listeners,
-      ratio: round(later.listeners / first.listeners, 3),
-      target: 'equal',
-      unit: 'listeners',
-    })
+    if (TRACE_DIR) await traceOpens(page, cdp)
+    if (!OPEN_ONLY) await frameAndMemoryFigures(page, cdp, rows)
   } finally {
     await browser.close()
     await site.stop()

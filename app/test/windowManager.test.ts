@@ -210,7 +210,10 @@ describe('window manager: windows laid into an opening window', () => {
     }
     const wm = new CoreWindowManager(async () => page, presenter)
     wm.runtime = createMemoryRuntime({ loader: async () => page }).runtime
-    const settle = () => new Promise((r) => setTimeout(r, 0))
+    // Work that waits for a frame waits for a task after it too: a few tasks settle it.
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
+    }
     return { wm, log, ends, settle }
   }
 
@@ -229,5 +232,25 @@ describe('window manager: windows laid into an opening window', () => {
     t.ends.shift()!()
     await t.settle()
     expect(idle).toBe(true)
+  })
+
+  it('starts them in a task after the frame that shows it, and without a transition at once', async () => {
+    const t = sliding()
+    const frames: (() => void)[] = []
+    t.wm.runtime.clock.afterFrame = (fn) => void frames.push(fn)
+    t.wm.open({ id: 'host', page: 'p' })
+    await t.settle()
+    expect(t.log).toEqual(['ready host', 'show host'])
+    frames.shift()!()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(t.log).toEqual(['ready host', 'show host'])
+    await t.settle()
+    expect(t.log.slice(2)).toEqual(['ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
+
+    const still = sliding()
+    still.wm.runtime.clock.afterFrame = () => {}
+    still.wm.open({ id: 'host', page: 'p', transition: 'none' })
+    await still.settle()
+    expect(still.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
   })
 })

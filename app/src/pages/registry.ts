@@ -32,16 +32,33 @@ export function viewKey(page: string): string {
   return './' + page.replace(/^pages\//, '') + '.vue'
 }
 
-export const loadController: PageLoader = async (page) => {
+/**
+ * A page loader that keeps what it loaded: every later window of a page takes the module at once.
+ * Asking the module loader again costs a new window more than drawing a small page: each call
+ * resolves every chunk the page imports and waits a task of its own for a module already there.
+ * Nothing is kept for a page that has none or whose load failed: the next window asks again.
+ */
+export function keptOnceLoaded<R>(load: (page: string) => Promise<R | null>): (page: string) => Promise<R | null> {
+  const kept = new Map<string, R>()
+  return async (page) => {
+    const known = kept.get(page)
+    if (known !== undefined) return known
+    const loaded = await load(page)
+    if (loaded !== null && loaded !== undefined) kept.set(page, loaded)
+    return loaded
+  }
+}
+
+export const loadController: PageLoader = keptOnceLoaded(async (page) => {
   const load = LAUNCH_PAGES[page]?.controller ?? (await pageTable()).controllers[controllerKey(page)]
   // A page module's default export is its screen definition, which the window manager runs.
   return load ? ((await load()).default as Controller) : null
-}
+})
 
-export const loadView: ViewLoader = async (page) => {
+export const loadView: ViewLoader = keptOnceLoaded(async (page) => {
   const load = LAUNCH_PAGES[page]?.view ?? (await pageTable()).views[viewKey(page)]
   return load ? (await load()).default : null
-}
+})
 
 /** Every page of the app, as the browser runtime loads them. */
 export const appPages: PageSource = { controller: loadController, view: loadView, warm: () => void pageTable() }

@@ -158,10 +158,16 @@ export class CoreWindowManager implements WindowManager {
       win.laidIn = []
       let failed: unknown = null
       await this.start(win).catch((error: unknown) => (failed = error ?? new Error('window did not start')))
-      // What it laid into itself while starting starts while it slides in, not after.
+      // What it laid into itself while starting starts while it slides in, not after, and once the
+      // frame that shows it is out: a page kept loaded would otherwise start them in the same task
+      // and hold that first frame back. They also wait for the tasks already waiting by then (a
+      // tap, a timer): starting them is the longest piece of work, and those come first.
       const laidIn = win.laidIn ?? []
       win.laidIn = null
       const shown = failed === null ? this.showWin(win, transition) : Promise.resolve()
+      if (laidIn.length > 0 && failed === null && transition !== 'none') {
+        await new Promise<void>((resolve) => this.runtime.clock.afterFrame(() => setTimeout(resolve, 0)))
+      }
       for (const op of laidIn) await this.track(op)
       await shown
       if (failed !== null) throw failed
