@@ -24,7 +24,7 @@ const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from 
 describe('drawing a list in steps', () => {
   it.each([
     ['a long first page: the first screenful, the rest after the frame', true, 10, [4, true], [10, false]],
-    ['a page no longer than a screenful: all at once', true, 4, [4, false], [4, false]],
+    ['a page no longer than a screenful: all at once, pull-up after the frame', true, 4, [4, true], [4, false]],
     ['a window not shown: nothing, then all after the frame', false, 3, [0, true], [3, false]],
   ])('%s', (_name, visible, count, first, after) => {
     const { rows, frame, seen } = setup(visible)

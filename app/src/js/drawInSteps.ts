@@ -7,7 +7,9 @@ import type { ScreenContext } from './screen.ts'
  * reply is in. A window not shown (a tab behind the current one) draws all of them after the
  * frame, out of the way of the window that is. Later changes (another page appended, a row
  * replaced, a refresh of a list already drawn) are drawn at once, whole. `drawing` holds while
- * rows are still to come: a list's pull-up waits for them before it looks whether it is at its end.
+ * rows are still to come, and in a shown window until the frame with its first rows is out: a
+ * list's pull-up waits for that before it measures whether it is at its end (which would lay the
+ * page out, and ask for the next page, ahead of that frame).
  */
 export function drawInSteps<T>(
   ctx: Pick<ScreenContext, 'id' | 'runtime'>,
@@ -15,6 +17,7 @@ export function drawInSteps<T>(
   firstScreenful: number,
 ): { rows: ComputedRef<readonly T[]>; drawing: ComputedRef<boolean> } {
   const limit = shallowRef(Infinity)
+  const framePending = shallowRef(false)
   let step = 0
   watch(
     () => rows().length === 0,
@@ -22,11 +25,13 @@ export function drawInSteps<T>(
       if (empty || !wasEmpty) return
       const shown = ctx.runtime.windows.find(ctx.id)?.visible ?? true
       const first = shown ? firstScreenful : 0
-      if (rows().length <= first) return
-      limit.value = first
+      if (rows().length > first) limit.value = first
+      framePending.value = true
       const mine = ++step
       ctx.runtime.clock.afterFrame(() => {
-        if (mine === step) limit.value = Infinity
+        if (mine !== step) return
+        limit.value = Infinity
+        framePending.value = false
       })
     },
     { flush: 'sync' },
@@ -36,6 +41,6 @@ export function drawInSteps<T>(
       const all = rows()
       return all.length > limit.value ? all.slice(0, limit.value) : all
     }),
-    drawing: computed(() => rows().length > limit.value),
+    drawing: computed(() => framePending.value || rows().length > limit.value),
   }
 }

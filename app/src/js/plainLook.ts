@@ -18,3 +18,8 @@ export function smallButtonClass(type: 'primary' | 'default', { plain = false, d
     (disabled ? ' van-button--disabled' : '')
   )
 }
+
+/** A photo that failed to load is hidden: the stand-in under it stays in sight. */
+export function hidePhoto(event: Event): void {
+  ;(event.target as HTMLElement).hidden = true
+}

@@ -6,6 +6,22 @@ function reply(body: string, status = 200): Response {
   return new Response(body, { status })
 }
 
+/** A reply whose body comes in these pieces, then fails when `broken`. */
+function streamed(pieces: Uint8Array[], broken = false): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(piece)
+      if (broken) controller.error(new TypeError('network error'))
+      else controller.close()
+    },
+  })
+  return new Response(body, { status: 200 })
+}
+
+// "奶" is three bytes in UTF-8: the first piece ends inside it.
+const bytes = new TextEncoder().encode('{"result":1,"message":"奶粉"}')
+const cut = bytes.indexOf(0xe5) + 1
+
 const get: HttpRequest = {
   url: 'http://shop.test/api/mobile/goods!list.do',
   method: 'GET',
@@ -32,6 +48,16 @@ describe('HTTP client', () => {
       'a JSON reply',
       async () => reply('{"result":1,"data":[]}'),
       { ok: true, status: 200, body: { result: 1, data: [] } },
+    ],
+    [
+      'a JSON reply in pieces, a character cut between them',
+      async () => streamed([bytes.slice(0, cut), bytes.slice(cut)]),
+      { ok: true, status: 200, body: { result: 1, message: '奶粉' } },
+    ],
+    [
+      'a reply broken off in its body',
+      async () => streamed([bytes.slice(0, cut)], true),
+      { ok: false, reason: 'network' },
     ],
     ['a refused status', async () => reply('{"result":1}', 502), { ok: false, reason: 'status', status: 502 }],
     ['a reply that is not JSON', async () => reply('<html>'), { ok: false, reason: 'parse', status: 200 }],

@@ -9,6 +9,26 @@ export function withQuery(url: string, fields: Record<string, string>): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
+/**
+ * A reply's body as text, read from its stream: a body that is already in is handed on in the
+ * task it arrived in, where `Response.text()` answers a task later (often after a frame of an
+ * animation running meanwhile). Decoded as `text()` decodes: UTF-8, a byte-order mark dropped,
+ * broken bytes as U+FFFD. A failed read rejects, as `text()` does.
+ */
+async function bodyText(response: Response): Promise<string> {
+  const body = response.body as ReadableStream<Uint8Array> | null | undefined
+  // No body at all reads as an empty text; a response without streams reads as it can.
+  if (!body) return body === null ? '' : response.text()
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return text + decoder.decode()
+    text += decoder.decode(value, { stream: true })
+  }
+}
+
 /** The HTTP client over fetch: form-encoded fields, a JSON reply, a time-out. */
 export function createHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
@@ -30,7 +50,7 @@ export function createHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)
                 body: new URLSearchParams(req.fields).toString(),
               }
         const response = await fetchImpl(req.method === 'GET' ? withQuery(req.url, req.fields) : req.url, init)
-        const text = await response.text()
+        const text = await bodyText(response)
         if (!response.ok) return { ok: false, reason: 'status', status: response.status }
         try {
           return { ok: true, status: response.status, body: JSON.parse(text) as unknown }
