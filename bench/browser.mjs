@@ -238,6 +238,26 @@ export async function openPage(context) {
 
 export const throttle = (cdp, on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
 
+/** Starts a Chromium trace of `categories`, handed back as a stream when it ends. */
+export const startTrace = (cdp, categories) => cdp.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' })
+
+/** Ends the trace started by startTrace, writes it to `file` (its folder made) and returns its text. */
+export async function stopTrace(cdp, file) {
+  const complete = new Promise((res) => cdp.once('Tracing.tracingComplete', res))
+  await cdp.send('Tracing.end')
+  const { stream } = await complete
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    text += chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, text)
+  return text
+}
+
 /** Writes the rows to bench/out/<name>.json and shows them. */
 export function writeRows(name, rows) {
   mkdirSync(join(ROOT, 'bench/out'), { recursive: true })

@@ -8,7 +8,6 @@
 // Builds the app in this run and answers its server calls inside the page from a fixed data set,
 // so the figures are the client's alone. Writes bench/out/catalogue.json rows
 // {name, figure, floor, ratio, target, unit}. Stops by itself.
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import {
@@ -19,6 +18,8 @@ import {
   percentile,
   phoneContext,
   r,
+  startTrace,
+  stopTrace,
   throttle,
   withBuiltApp,
   writeRows,
@@ -250,7 +251,7 @@ const closeTop = (page, id) =>
 /** Resolves what `timed()` resolves, traced into dir/<name>.json when `BENCH_TRACE` is set. */
 async function traced(cdp, name, timed) {
   if (!TRACE_DIR) return timed()
-  await startTrace(cdp)
+  await startTrace(cdp, TRACE_CATEGORIES)
   const result = await timed()
   await stopTrace(cdp, join(TRACE_DIR, `${name}.json`))
   return result
@@ -393,25 +394,6 @@ function addScrollFloor(page, rows) {
 
 const dropScrollFloor = (page) => page.evaluate((floor) => document.querySelector(floor)?.remove(), FLOOR_SCROLLER)
 
-/** Tracing for a look at each frame: script, style, layout, paint, layers and the compositor. */
-const startTrace = (cdp) => cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
-
-async function stopTrace(cdp, file) {
-  const complete = new Promise((res) => cdp.once('Tracing.tracingComplete', res))
-  await cdp.send('Tracing.end')
-  const { stream } = await complete
-  const chunks = []
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream })
-    chunks.push(chunk.data)
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle: stream })
-  mkdirSync(TRACE_DIR, { recursive: true })
-  writeFileSync(file, chunks.join(''))
-  return JSON.parse(chunks.join(''))
-}
-
 /** The page's main-thread time so far, in ms (tasks of every kind). */
 async function mainThreadBusy(cdp) {
   await cdp.send('Performance.enable')
@@ -492,11 +474,11 @@ async function listFigures(browser, base, pictures) {
   await loadTo(page, PAGE_SIZE * (PAGES - 1))
   await throttle(cdp, true)
   const late = await loadTo(page, PAGE_SIZE * PAGES)
-  if (TRACE_DIR) await startTrace(cdp)
+  if (TRACE_DIR) await startTrace(cdp, TRACE_CATEGORIES)
   const busyBefore = await mainThreadBusy(cdp)
   const frames = await scrollFrames(page)
   const busy = (await mainThreadBusy(cdp)) - busyBefore
-  if (TRACE_DIR) printPhases(await stopTrace(cdp, join(TRACE_DIR, 'scroll.json')))
+  if (TRACE_DIR) printPhases(JSON.parse(await stopTrace(cdp, join(TRACE_DIR, 'scroll.json'))))
   await throttle(cdp, false)
   // At rest again, the rows show the photos they held back while the list was flung.
   await page.waitForTimeout(300)

@@ -5,7 +5,6 @@
 // client's alone. Writes bench/out/purchase.json rows {name, figure, floor, ratio, target, unit}.
 // Stops by itself. `BENCH_TRACE=dir`: a Chromium performance trace of each settle, into
 // dir/settle-<run>.json (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline).
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
@@ -15,6 +14,8 @@ import {
   openPage,
   phoneContext,
   r,
+  startTrace,
+  stopTrace,
   throttle,
   withBuiltApp,
   writeRows,
@@ -135,23 +136,6 @@ async function openList(browser, base) {
   return { context, page, cdp }
 }
 
-const startTrace = (cdp) => cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
-
-async function stopTrace(cdp, file) {
-  const complete = new Promise((res) => cdp.once('Tracing.tracingComplete', res))
-  await cdp.send('Tracing.end')
-  const { stream } = await complete
-  const chunks = []
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream })
-    chunks.push(chunk.data)
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle: stream })
-  mkdirSync(TRACE_DIR, { recursive: true })
-  writeFileSync(file, chunks.join(''))
-}
-
 /** One plus tap on line `index`: script time until the field and the sum show the new values. */
 function tapPlus(page, index) {
   return page.evaluate((index) => {
@@ -219,7 +203,7 @@ async function measure({ browser, base }) {
       await page.waitForTimeout(400)
     }
     console.log(`run ${run + 1}: taps ${taps.slice(-4).map(r).join(', ')} ms`)
-    if (TRACE_DIR) await startTrace(cdp)
+    if (TRACE_DIR) await startTrace(cdp, TRACE_CATEGORIES)
     settles.push(await settle(page))
     if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, `settle-${run}.json`))
     await checkoutWhole(page)

@@ -10,13 +10,14 @@
 //   DOM nodes and listeners against the first round.
 // Builds a small page of the runtime (bench/runtime/) in this run, writes bench/out/runtime.json
 // rows {name, figure, floor, ratio, target, unit}, and stops by itself.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/lib/browser.ts'
 import { serveStatic } from '../e2e/lib/server.ts'
+import { startTrace, stopTrace } from './browser.mjs'
 import { writeRows, type Row } from './lib.ts'
 
 const BENCH = dirname(fileURLToPath(import.meta.url))
@@ -240,23 +241,12 @@ async function memory(page: Page, cdp: CDPSession) {
 
 /** Ten opens of the small page and of the empty one, traced into TRACE_DIR/open.json. */
 async function traceOpens(page: Page, cdp: CDPSession): Promise<void> {
-  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
+  await startTrace(cdp, TRACE_CATEGORIES)
   for (let i = 0; i < 10; i++) {
     await timeShown(page, `trace-small-${i}`, SMALL_PAGE, false, true, true)
     await timeShown(page, `trace-empty-${i}`, 'bench/empty', false, true, true)
   }
-  await cdp.send('Tracing.end')
-  const { stream } = await complete
-  const chunks: string[] = []
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream! })
-    chunks.push(chunk.data)
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle: stream! })
-  mkdirSync(TRACE_DIR!, { recursive: true })
-  writeFileSync(join(TRACE_DIR!, 'open.json'), chunks.join(''))
+  await stopTrace(cdp, join(TRACE_DIR!, 'open.json'))
 }
 
 /** Long frames of the runtime's animations against CSS alone, and memory over rounds of windows. */

@@ -29,6 +29,8 @@ import {
   ROOT,
   startProxyFront,
   startShop,
+  startTrace,
+  stopTrace,
   throttle,
   writeRows,
 } from './browser.mjs'
@@ -290,32 +292,19 @@ function figureRows(windows: { id: string }[], figures: Map<string, Opened[]>, e
   return rows
 }
 
-async function startTrace(cdp: CDPSession) {
+/** A trace and a CPU profile of one opening (the profile beside the trace, as .cpuprofile). */
+async function startTraceAndProfile(cdp: CDPSession) {
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading',
-    transferMode: 'ReturnAsStream',
-  })
+  await startTrace(cdp, 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading')
 }
 
-async function stopTrace(cdp: CDPSession, file: string) {
+async function stopTraceAndProfile(cdp: CDPSession, file: string) {
   const { profile } = await cdp.send('Profiler.stop')
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile))
-  const complete = new Promise<{ stream?: string }>((res) => cdp.once('Tracing.tracingComplete', res))
-  await cdp.send('Tracing.end')
-  const { stream } = await complete
-  let text = ''
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream! })
-    text += chunk.data
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle: stream! })
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
+  await stopTrace(cdp, file)
 }
 
 async function main() {
@@ -378,9 +367,9 @@ async function main() {
       empty.push((await openTimed(page, id, EMPTY_PAGE, {})).fromOpen)
       await closeWindow(page, id)
       for (const w of windows) {
-        if (TRACE_DIR) await startTrace(cdp)
+        if (TRACE_DIR) await startTraceAndProfile(cdp)
         const opened = await openTimed(page, w.id, w.page, extrasOf(w.id), asks.has(w.id))
-        if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, `${w.id}-${run}.json`))
+        if (TRACE_DIR) await stopTraceAndProfile(cdp, join(TRACE_DIR, `${w.id}-${run}.json`))
         figures.set(w.id, [...(figures.get(w.id) ?? []), opened])
         await closeWindow(page, w.id)
       }
