@@ -18,7 +18,6 @@ import { envelopeOf, installErrorHandler } from './protocol/errors.ts'
 import { guard, receive, ReplayWindow } from './protocol/guard.ts'
 import { MAX_FIELD_COUNT } from './protocol/fields.ts'
 import { JsonBytes, Refusal, type RouteContext, type RouteReply, type RouteSpec } from './protocol/route.ts'
-import type { ApiRouteConfig } from './protocol/route-config.ts'
 import { createReadStream } from 'node:fs'
 import { privatePicture, privateUploadsDir, UPLOAD_MAX_BYTES, uploadsDir } from './domain/uploads.ts'
 import { registerPictures } from './domain/pictures.ts'
@@ -190,7 +189,6 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
     scope.route({
       method: ['GET', 'POST'],
       url: spec.base + spec.route,
-      config: { spec } satisfies ApiRouteConfig,
       ...(spec.dataSchema && { schema: { response: { 200: envelopeSchema(spec.dataSchema) } } }),
       // A handler that answers at once is sent at once, without a promise between.
       handler: (request, reply) => {
