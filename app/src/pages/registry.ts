@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { Controller, PageLoader } from '../platform/core/windowManager.ts'
 import type { PageSource } from '../platform/web/index.ts'
 import type { ViewLoader } from '../platform/web/presenter.ts'
+import { whenIdle } from '../js/utils.ts'
 
 interface PageModules {
   controller: () => Promise<{ default: unknown }>
@@ -59,6 +60,30 @@ export const loadView: ViewLoader = keptOnceLoaded(async (page) => {
   const load = LAUNCH_PAGES[page]?.view ?? (await pageTable()).views[viewKey(page)]
   return load ? (await load()).default : null
 })
+
+const warmed = new Set<string>()
+
+/**
+ * Loads the code and styles of the pages a tap on a screen opens next (their controllers and
+ * views, from the page table), once the browser is idle after the screen is drawn: the tap then
+ * starts its window without waiting for the network. Each page loads once; a failed one loads
+ * again when its window opens, which shows what went wrong. Views are drawn only in the browser,
+ * so the memory runtime loads nothing.
+ */
+export function warmPages(pages: readonly string[]): void {
+  if (typeof window === 'undefined') return
+  const todo = pages.filter((page) => !warmed.has(page))
+  if (todo.length === 0) return
+  for (const page of todo) warmed.add(page)
+  whenIdle(() => {
+    void pageTable().then(({ controllers, views }) => {
+      for (const page of todo) {
+        const loads = [controllers[controllerKey(page)], views[viewKey(page)]]
+        for (const load of loads) load?.().catch(() => warmed.delete(page))
+      }
+    })
+  })
+}
 
 /** Every page of the app, as the browser runtime loads them. */
 export const appPages: PageSource = { controller: loadController, view: loadView, warm: () => void pageTable() }

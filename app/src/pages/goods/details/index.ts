@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { addToPurchaseList, fireUpdateNum, loadCartCount, openBuyNow, openTradeIndex } from '../../../js/cartActions.ts'
 import { isOrderable, prepareGoodsInfo, type GoodsInfo } from '../../../js/catalogue.ts'
-import { warmPages } from '../../../js/pageWarm.ts'
+import { warmPages } from '../../registry.ts'
 import { SPEC_SHEET } from '../nextPages.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'

@@ -12,7 +12,7 @@ import {
 import type { GoodsSummary } from '../../../js/catalogue.ts'
 import { createGoTop } from '../../../js/goTop.ts'
 import { createPager } from '../../../js/paging.ts'
-import { warmPages } from '../../../js/pageWarm.ts'
+import { warmPages } from '../../registry.ts'
 import { GOODS_DETAIL } from '../nextPages.ts'
 import { defineScreen } from '../../../js/screen.ts'
 import { service } from '../../../js/service.ts'
