@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { combine } from './targets.mjs'
+import { whyMissed } from './why-missed.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -115,7 +116,9 @@ function writeReport() {
     if (entry.notes) lines.push(`Of the last run:`, '', ...entry.notes, '')
   }
   lines.push('## Not met in every run', '')
-  lines.push(...(missed.length ? missed.map((m) => `- ${m}`) : ['(none)']), '')
+  // A figure still missed says why, from what its engineers measured (bench/why-missed.mjs).
+  const because = (m) => (whyMissed[m] ? `: ${whyMissed[m]}` : '')
+  lines.push(...(missed.length ? missed.map((m) => `- ${m}${because(m)}`) : ['(none)']), '')
   writeFileSync(join(here, 'REPORT.md'), lines.join('\n'))
   writeFileSync(join(here, 'REPORT.json'), JSON.stringify({ runs: allRuns, benchmarks }, null, 2) + '\n')
   console.log(
