@@ -2,7 +2,7 @@
 // then writes bench/REPORT.md and bench/REPORT.json from the rows each run left in bench/out/*.json:
 // per figure the median and the worst of the runs, and whether its target held in every run.
 // BENCH_ONLY=<word> runs only the scripts whose name contains it; the other benchmarks keep what
-// the last REPORT.json holds for them. BENCH_REPEAT=<n> changes the number of runs.
+// the last REPORT.json holds for them (a word no script has writes the report again from it alone). BENCH_REPEAT=<n> changes the number of runs.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -50,6 +50,9 @@ for (let n = 1; n <= repeat; n++) {
     writeReport()
   }
 }
+
+// No script named (BENCH_ONLY=report): the report is written again from REPORT.json as it stands.
+if (scripts.length === 0) writeReport()
 
 /** Writes the report from what the runs so far left; called after every script, so a cut-short run still reports. */
 function writeReport() {
