@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
 import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
+import { compileEagerly } from './build/compileEagerly.ts'
 import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -87,6 +88,9 @@ export function placeFree(css: string): boolean {
 
 /** The pages of the launch path: the first window and the login screen it opens. */
 const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
+
+/** Screens whose first tap would otherwise wait for V8 to compile its handlers: the purchase list. */
+const EAGER_MODULES = /\/src\/pages\/trade\/list\/(pullrefresh\.ts|CartDepots\.vue)$/
 
 /**
  * The page paints its splash before any script runs: the stylesheets are written into the page
@@ -312,7 +316,16 @@ const ACCENT = '#d1332b'
  * server on 127.0.0.1:8080 unless VEYRA_HOST says otherwise. Nothing is proxied.
  */
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...carryLaunch(), ...installable(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFont(),
+    launchPath(),
+    ...carryLaunch(),
+    compileEagerly(EAGER_MODULES),
+    ...installable(),
+    precompress(),
+  ],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig(process.env, { devHost: command === 'serve' })),

@@ -4,7 +4,8 @@
 // run and answers its server calls in the browser from a fixed data set, so the figures are the
 // client's alone. Writes bench/out/purchase.json rows {name, figure, floor, ratio, target, unit}.
 // Stops by itself. `BENCH_TRACE=dir`: a Chromium performance trace of each settle, into
-// dir/settle-<run>.json (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline).
+// dir/settle-<run>.json (`BENCH_TRACE_CATEGORIES` for other categories than the frame's pipeline),
+// and of each run's first quantity tap with V8's compiling, into dir/tap-<run>.json.
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
@@ -24,6 +25,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const TRACE_DIR = process.env.BENCH_TRACE
 const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink,cc,viz,v8.execute'
+/** A tap's trace holds V8's compiling and tiering too: what a first tap does that later ones don't. */
+const TAP_TRACE_CATEGORIES = `${TRACE_CATEGORIES},v8,disabled-by-default-v8.compile`
 const LINES = 100
 const DEPOTS = 4
 
@@ -197,7 +200,11 @@ async function measure({ browser, base }) {
     await page.evaluate(() => document.querySelectorAll('.trade-list .line').length)
     // Taps spread over the list, each once the previous reply has been handled.
     for (const index of [0, 37, 74, 99]) {
+      // The first tap is nearly always a run's slowest: the one traced.
+      const traced = TRACE_DIR && index === 0
+      if (traced) await startTrace(cdp, TAP_TRACE_CATEGORIES)
       const tap = await tapPlus(page, index)
+      if (traced) await stopTrace(cdp, join(TRACE_DIR, `tap-${run}.json`))
       if (!tap.changed) throw new Error(`tap on line ${index} did not change the quantity and the sum`)
       taps.push(tap.ms)
       await page.waitForTimeout(400)
