@@ -74,7 +74,7 @@ export function receive(query: unknown, body: unknown): Received {
  * tried both ways. A handful of them is the most any screen sends; beyond 6 only "all in" and
  * "all out" are tried. The signed pairs are sorted and encoded once, whatever the number of tries.
  */
-function signatureCandidates(fields: Record<string, string>, secret: string): Buffer[] {
+function signatureCandidates(fields: Record<string, string>, secret: string): string[] {
   // What signedText would take from these fields: names sorted, empty values and the signature left
   // out ("__proto__" too, which an ordinary object of fields never holds as its own).
   const names = Object.keys(fields)
@@ -98,13 +98,10 @@ function signatureCandidates(fields: Record<string, string>, secret: string): Bu
   })
 }
 
-/**
- * The signature of sorted, encoded name=value pairs: SHA-1 of secret, pairs, secret (sent in
- * upper-case hex), as its 20 bytes.
- */
-function signOf(pairs: string[], secret: string): Buffer {
+/** The signature of sorted, encoded name=value pairs: SHA-1 of secret, pairs, secret, in upper-case hex. */
+function signOf(pairs: string[], secret: string): string {
   // The one-shot hash: about half the time of a Hash object made, fed and read for each request.
-  return hash('sha1', secret + pairs.join('&') + secret, 'buffer')
+  return hash('sha1', secret + pairs.join('&') + secret).toUpperCase()
 }
 
 function sameText(a: string, b: string): boolean {
@@ -194,10 +191,15 @@ export class ReplayWindow {
     if (this.pending.length === 0 || !this.db.open) return
     const rows = this.pending
     this.pending = []
-    // One statement for them all (one call into SQLite rather than one a row).
-    const put = stmt(this.db, 'INSERT INTO replay_seen (key, until) SELECT value ->> 0, value ->> 1 FROM json_each(?)')
-    const last = Number(put.run(JSON.stringify(rows)).lastInsertRowid)
-    for (const [, until] of rows) if (until > this.latestUntil) this.latestUntil = until
+    const put = stmt(this.db, 'INSERT INTO replay_seen (key, until) VALUES (?, ?)')
+    const last = this.db.transaction(() => {
+      let rowid = 0
+      for (const [key, until] of rows) {
+        rowid = Number(put.run(key, until).lastInsertRowid)
+        this.latestUntil = Math.max(this.latestUntil, until)
+      }
+      return rowid
+    })()
     this.marks.push({ rowid: last, until: this.latestUntil })
   }
 
@@ -245,11 +247,7 @@ export function guard(deps: GuardDeps, spec: RouteSpec, fields: Record<string, s
 
   const sign = fields.topSign ?? ''
   if (!/^[0-9A-F]{40}$/.test(sign)) throw new Refusal('签名错误')
-  // Upper-case hex only, so its bytes stand for exactly one text: comparing them compares the texts.
-  const signed = Buffer.from(sign, 'hex')
-  if (!signatureCandidates(fields, settings.secret).some((s) => timingSafeEqual(s, signed))) {
-    throw new Refusal('签名错误')
-  }
+  if (!signatureCandidates(fields, settings.secret).some((s) => sameText(s, sign))) throw new Refusal('签名错误')
 
   const ts = fields.timestamp ?? ''
   if (!/^\d{1,16}$/.test(ts) || Math.abs(now - Number(ts)) > settings.timestampWindowMs) {
