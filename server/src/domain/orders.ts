@@ -134,7 +134,9 @@ export function checkoutLines(db: Db, memberId: number, cartIds: number[]): Cart
 
 /** Unpaid orders past their deadline are cancelled: their stock and vouchers go back. */
 export function expireUnpaid(db: Db, now: number): number {
-  const due = stmt(db, 'SELECT order_id FROM orders WHERE status = 0 AND pay_deadline <= ? LIMIT 500')
+  // `+?`: SQLite plans a range over a bare `?` by its value, preparing the statement again for
+  // every new time (at 100 times the data 11 µs a request against 4).
+  const due = stmt(db, 'SELECT order_id FROM orders WHERE status = 0 AND pay_deadline <= +? LIMIT 500')
     .pluck()
     .all(now) as number[]
   if (due.length === 0) return 0
