@@ -50,7 +50,11 @@ export interface Target {
 }
 
 /** Starts bench/server-target.ts in a child process and waits for its port. */
-export function startTarget(mode: 'shop' | 'bare', dataDir = '', env: Record<string, string> = {}): Promise<Target> {
+export function startTarget(
+  mode: 'shop' | 'bare' | 'bare-page',
+  dataDir = '',
+  env: Record<string, string> = {},
+): Promise<Target> {
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
   const child = spawn(
     process.execPath,

@@ -162,19 +162,30 @@ async function call(s: Session, route: string, fields: Fields, withMember = true
  * turn, so that a burst of other work on the machine falls on every size alike.
  */
 async function timeMeasure(sessions: Session[], measureOf: (s: Session) => Measure): Promise<number[]> {
-  const times = sessions.map(() => [] as number[])
-  const measures = sessions.map(measureOf)
+  return (await timeMeasures(sessions, [measureOf]))[0]
+}
+
+/**
+ * The 95th percentile of each measure in ms at each size, their requests in turn (one of each
+ * measure to each size, then the next round): figures compared with each other meet the same
+ * bursts of other work.
+ */
+async function timeMeasures(sessions: Session[], measuresOf: ((s: Session) => Measure)[]): Promise<number[][]> {
+  const times = measuresOf.map(() => sessions.map(() => [] as number[]))
+  const measures = measuresOf.map((of) => sessions.map(of))
   for (let i = 0; i < WARM_UP + REQUESTS; i++) {
-    for (let k = 0; k < sessions.length; k++) {
-      const m = measures[k]
-      const extra = m.before ? await m.before(i) : {}
-      const t0 = performance.now()
-      const reply = await call(sessions[k], m.route, { ...m.fields(i), ...extra })
-      if (i >= WARM_UP) times[k].push(performance.now() - t0)
-      if (m.after) await m.after(reply)
+    for (const [j, list] of measures.entries()) {
+      for (let k = 0; k < sessions.length; k++) {
+        const m = list[k]
+        const extra = m.before ? await m.before(i) : {}
+        const t0 = performance.now()
+        const reply = await call(sessions[k], m.route, { ...m.fields(i), ...extra })
+        if (i >= WARM_UP) times[j][k].push(performance.now() - t0)
+        if (m.after) await m.after(reply)
+      }
     }
   }
-  return times.map(p95)
+  return times.map((perSize) => perSize.map(p95))
 }
 
 /**
@@ -297,14 +308,8 @@ async function measureAll(sizes: Prepared[]): Promise<SizeResult[]> {
       route: LIST,
       fields: () => listFields({ page: n(sessions.indexOf(s)) }),
     })
-    const firstPage = await timeMeasure(
-      sessions,
-      page(() => 1),
-    )
-    const lastPage = await timeMeasure(
-      sessions,
-      page((k) => pages[k]),
-    )
+    // The first and the last page in turn, as they are compared with each other.
+    const [firstPage, lastPage] = await timeMeasures(sessions, [page(() => 1), page((k) => pages[k])])
     for (const a of agents) a.destroy()
     agents.length = 0
     for (const t of targets) await t.stop()

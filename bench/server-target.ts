@@ -1,8 +1,9 @@
 // A server for the server benchmarks, in a process of its own so that the load generator does not
 // share its event loop: `tsx bench/server-target.ts shop|bare <dataDir>` prints `port <n>` when ready.
+// `bare-page <file>` is the bare route answering with the bytes of that file (a goods-list page).
 // BENCH_PAGE_CACHE=0 runs the shop without its page cache. BENCH_PLANS=<file> writes, at the end,
 // the query plan of every SELECT the shop prepared while it ran, as JSON [{ sql, plan }].
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app.ts'
@@ -38,9 +39,13 @@ function planOf(db: Database.Database, sql: string): string[] | null {
 }
 
 let stopped = (): void => {}
-if (mode === 'bare') {
+if (mode === 'bare' || mode === 'bare-page') {
   const app = Fastify({ logger: false })
-  app.get('/api/mobile/*', async () => ({ result: 1, data: { result: [], totalPageCount: 0 } }))
+  if (mode === 'bare') app.get('/api/mobile/*', async () => ({ result: 1, data: { result: [], totalPageCount: 0 } }))
+  else {
+    const page = readFileSync(dataDir)
+    app.get('/api/mobile/*', async (_request, reply) => reply.type('application/json; charset=utf-8').send(page))
+  }
   await app.listen({ host: '127.0.0.1', port: 0 })
   console.log(`port ${(app.server.address() as { port: number }).port}`)
 } else {

@@ -2,10 +2,13 @@
 // bare Fastify route, same load tool, same connections, loopback only. Target: the shop server
 // reaches at least 50 % of the bare rate either way. The load comes from several threads
 // (bench/server-load.ts), so that the bare route's rate is the server's and not the load tool's.
-import { mkdtempSync, rmSync } from 'node:fs'
+// For reference, the bare route sending the bytes of a goods-list page (some 5 KB) in place of its
+// small reply: the least the page's size costs a request, before any work of the shop.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTarget, writeRows } from './lib.ts'
+import { send, signedGoodsListPath, startTarget, writeRows } from './lib.ts'
 import { loadPool } from './server-load.ts'
 
 const CONNECTIONS = 16
@@ -17,6 +20,13 @@ const dataDir = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
 const shop = await startTarget('shop', dataDir)
 const uncached = await startTarget('shop', dataDir, { BENCH_PAGE_CACHE: '0' })
 const bare = await startTarget('bare')
+const pageFile = join(dataDir, 'page.json')
+const agent = new Agent({ keepAlive: false })
+const page = await send(agent, shop.port, 'GET', signedGoodsListPath())
+agent.destroy()
+if (!page.body.startsWith('{"result":1')) throw new Error(`goods list refused: ${page.body.slice(0, 200)}`)
+writeFileSync(pageFile, page.body)
+const barePage = await startTarget('bare-page', pageFile)
 const pool = await loadPool()
 try {
   const ok = { status: 200, prefix: '{"result":1' }
@@ -26,10 +36,12 @@ try {
   await load(shop.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(uncached.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(bare.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
+  await load(barePage.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   // Alternating rounds, so that a burst of other work on the machine hits both sides alike.
   const shopRates: number[] = []
   const uncachedRates: number[] = []
   const bareRates: number[] = []
+  const barePageRates: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const shopRun = await load(shop.port, request, {
       connections: CONNECTIONS,
@@ -53,7 +65,14 @@ try {
       maxRequests: MAX_REQUESTS,
       expect: ok,
     })
+    const barePageRun = await load(barePage.port, request, {
+      connections: CONNECTIONS,
+      durationMs: DURATION_MS,
+      maxRequests: MAX_REQUESTS,
+      expect: ok,
+    })
     shopRates.push(shopRun.perSecond)
+    barePageRates.push(barePageRun.perSecond)
     uncachedRates.push(uncachedRun.perSecond)
     bareRates.push(bareRun.perSecond)
   }
@@ -63,6 +82,7 @@ try {
   const ratioOf = (rates: number[]) => Math.round(median(rates.map((r, i) => r / bareRates[i])) * 100) / 100
   const ratio = ratioOf(shopRates)
   const uncachedRatio = ratioOf(uncachedRates)
+  const barePageRatio = ratioOf(barePageRates)
   writeRows('server-throughput', [
     {
       name: 'signed goods-list requests (median of 3 rounds)',
@@ -97,11 +117,28 @@ try {
       target: '>= 0.5',
       unit: 'ratio',
     },
+    {
+      name: 'bare route sending the bytes of a goods-list page (median of 3 rounds)',
+      figure: median(barePageRates),
+      floor: null,
+      ratio: null,
+      target: 'reference',
+      unit: 'req/s',
+    },
+    {
+      name: 'bare route sending the bytes of a goods-list page / bare route',
+      figure: barePageRatio,
+      floor: null,
+      ratio: null,
+      target: 'reference (what the page size leaves of the bare rate)',
+      unit: 'ratio',
+    },
   ])
 } finally {
   await pool.close()
   await shop.stop()
   await uncached.stop()
   await bare.stop()
+  await barePage.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -407,6 +407,112 @@ describe('goods list', () => {
     })
   })
 
+  describe('deep pages, after every kind of change', () => {
+    let own: TestServer
+    /** Enough goods on the market for pages past the first few hundred rows, with many ties. */
+    beforeAll(async () => {
+      own = await makeServer()
+      own.db.exec(`
+        WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
+        INSERT INTO goods (sn, name, cat_id, depot_id, price, mktprice, buy_num, thumbnail, create_time)
+          SELECT 'D-' || i, '深页 ' || i, 11 + i % 2, 1 + i % 4, 100 + i % 13 * 10, 500, i % 7, '/images/goods/1.png', 0
+          FROM n;
+        INSERT INTO goods_tags (goods_id, tag_id, sort)
+          SELECT goods_id, 264, goods_id % 5 FROM goods WHERE sn LIKE 'D-%' AND goods_id % 2 = 0;`)
+    })
+    afterAll(() => own.close())
+
+    const LISTS: [Record<string, string | number>, string][] = [
+      [{}, 'FROM goods g WHERE g.market_enable = 1 ORDER BY g.buy_num DESC, g.goods_id'],
+      [{ sort: 'price2', order: 'asc' }, 'FROM goods g WHERE g.market_enable = 1 ORDER BY g.price, g.goods_id'],
+      [
+        { sort: 'price2', order: 'desc', low: '1.5' },
+        'FROM goods g WHERE g.market_enable = 1 AND g.price >= 150 ORDER BY g.price DESC, g.goods_id',
+      ],
+      [
+        { catId: 1, sort: 'buy_num', order: 'asc' },
+        `FROM goods g WHERE g.market_enable = 1
+           AND g.cat_id IN (SELECT 1 UNION ALL SELECT cat_id FROM categories WHERE parent_id = 1)
+         ORDER BY g.buy_num, g.goods_id`,
+      ],
+      [
+        { tagId: 264 },
+        `FROM goods_tags t JOIN goods g ON g.goods_id = t.goods_id WHERE t.tag_id = 264 AND g.market_enable = 1
+         ORDER BY t.sort, t.goods_id`,
+      ],
+      [
+        { tradeType: '1,3' },
+        `FROM goods g WHERE g.market_enable = 1
+           AND g.depot_id IN (SELECT depot_id FROM depots WHERE trade_type IN (1, 3))
+         ORDER BY g.buy_num DESC, g.goods_id`,
+      ],
+    ]
+    /** Pages of 3 in an order a member may ask for them: on, back, further on, the same again. */
+    const PAGES = [70, 71, 73, 70, 100, 72]
+
+    /** Each deep page: the goods of plain OFFSET paging and their plain JSON, to the byte. */
+    async function expectPlainPages() {
+      for (const [fields, plain] of LISTS) {
+        const total = own.db
+          .prepare(`SELECT COUNT(*) ${plain.replace(/ORDER BY[\s\S]*$/, '')}`)
+          .pluck()
+          .get()
+        for (const page of PAGES) {
+          const text = Object.fromEntries(
+            Object.entries({ ...fields, page, pageSize: 3 }).map(([k, v]) => [k, String(v)]),
+          )
+          const url = `/api/mobile/goods!getFenxiaoSigleGoodsList.do?${formText(signFields(own.settings, text))}`
+          const res = await own.app.inject({ method: 'GET', url })
+          const ids = own.db
+            .prepare(`SELECT g.goods_id ${plain} LIMIT 3 OFFSET ${(page - 1) * 3}`)
+            .pluck()
+            .all() as number[]
+          const rows = ids.map((id) =>
+            goodsSummary(goodsById(own.db, id)!, 'http://localhost:80', { tag_id: displayTag(own.db, id) }),
+          )
+          const data = {
+            result: rows,
+            totalCount: total,
+            totalPageCount: Math.ceil(Number(total) / 3),
+            page,
+            pageSize: 3,
+          }
+          expect(res.payload, `${JSON.stringify(fields)} page ${page}`).toBe(JSON.stringify({ result: 1, data }))
+        }
+      }
+    }
+
+    const some = "(SELECT MIN(goods_id) FROM goods WHERE sn LIKE 'D-%' AND market_enable = 1)"
+    it.each([
+      ['as made', 'SELECT 1'],
+      [
+        'a goods added ahead of every page',
+        `INSERT INTO goods (sn, name, cat_id, depot_id, price, mktprice, buy_num, create_time)
+           VALUES ('D-new', '新品', 12, 1, 100, 500, 6, 0);
+         INSERT INTO goods_tags (goods_id, tag_id, sort) SELECT goods_id, 264, 0 FROM goods WHERE sn = 'D-new'`,
+      ],
+      ['a goods taken off the market', `UPDATE goods SET market_enable = 0 WHERE goods_id = ${some}`],
+      ['goods sold', 'UPDATE goods SET buy_num = buy_num + goods_id % 3 WHERE goods_id % 4 = 0'],
+      ['prices changed', 'UPDATE goods SET price = price + 10 WHERE goods_id % 5 = 0'],
+      ["a tag's order changed", 'UPDATE goods_tags SET sort = sort + 1 WHERE tag_id = 264 AND goods_id % 3 = 0'],
+      ['a goods deleted', `DELETE FROM goods WHERE goods_id = ${some}`],
+    ])('holds %s', async (_change, sql) => {
+      own.db.exec(sql)
+      await expectPlainPages()
+    })
+
+    it('holds after another connection changed the goods (an operator command)', async () => {
+      await expectPlainPages()
+      const other = open(own.settings)
+      try {
+        other.exec(`DELETE FROM goods WHERE goods_id = ${some}`)
+      } finally {
+        other.close()
+      }
+      await expectPlainPages()
+    })
+  })
+
   it.each([
     [{ sort: 'name; DROP TABLE goods' }, '排序方式有误'],
     [{ tradeType: '1,9' }, '贸易方式有误'],

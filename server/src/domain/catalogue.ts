@@ -159,12 +159,31 @@ export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number)
 }
 
 /**
- * Read-through cache for catalogue pages. Any write makes every entry stale: the version joins this
- * connection's change counter (routes, seed) with SQLite's data_version (commits of other
- * connections, such as the operator commands), so a cached page never outlives a change of stock,
- * price or tags.
+ * What a database held when `value` was made: this connection's change counter (routes, seed) and
+ * SQLite's data_version (commits of other connections, such as the operator commands).
  */
-const pageCaches = new WeakMap<Db, { dataVersion: number; changes: number; entries: Map<string, unknown> }>()
+interface Versioned<T> {
+  dataVersion: number
+  changes: number
+  value: T
+}
+
+/**
+ * `memo`'s value for `db` while nothing was written since it was made, else a new one from `make`:
+ * what it holds never outlives a change of stock, price or tags.
+ */
+function sinceLastWrite<T>(memo: WeakMap<Db, Versioned<T>>, db: Db, make: () => T): T {
+  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
+  let held = memo.get(db)
+  if (!held || held.dataVersion !== dataVersion || held.changes !== changes) {
+    memo.set(db, (held = { dataVersion, changes, value: make() }))
+  }
+  return held.value
+}
+
+/** Read-through cache for catalogue pages: any write makes every entry stale. */
+const pageCaches = new WeakMap<Db, Versioned<Map<string, unknown>>>()
 const PAGE_CACHE_LIMIT = 2000
 let pageCacheOn = true
 
@@ -176,16 +195,67 @@ export function usePageCache(on: boolean): void {
 /** The page of `key` (made only when the cache is on) as `compute` reads it, from the cache while nothing changed. */
 export function cachedRead<T>(db: Db, key: () => string, compute: () => T): T {
   if (!pageCacheOn) return compute()
-  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
-  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
-  let cache = pageCaches.get(db)
-  if (!cache || cache.dataVersion !== dataVersion || cache.changes !== changes) {
-    pageCaches.set(db, (cache = { dataVersion, changes, entries: new Map() }))
-  }
+  const entries = sinceLastWrite(pageCaches, db, () => new Map<string, unknown>())
   const k = key()
-  if (cache.entries.has(k)) return cache.entries.get(k) as T
+  if (entries.has(k)) return entries.get(k) as T
   const value = compute()
-  if (cache.entries.size >= PAGE_CACHE_LIMIT) cache.entries.clear()
-  cache.entries.set(k, value)
+  if (entries.size >= PAGE_CACHE_LIMIT) entries.clear()
+  entries.set(k, value)
   return value
+}
+
+/** A row of a list: its position (from 0) and its sort key, the sort column's value and its id. */
+export interface PageBoundary {
+  position: number
+  key: number
+  id: number
+}
+
+/**
+ * The first rows of the deep pages a list answered, per list (its SQL and what it binds), while
+ * nothing was written: a later page starts from the nearest one before it (a seek in the list's
+ * index) rather than skipping every row ahead of it.
+ */
+const boundaryMemos = new WeakMap<Db, Versioned<Map<string, PageBoundary[]>>>()
+const BOUNDARY_LISTS_LIMIT = 500
+const BOUNDARIES_PER_LIST = 1000
+
+/**
+ * The boundaries of `list` as the database stands: call it in the read transaction that reads the
+ * page, so that they and the page see the same rows.
+ */
+export function pageBoundaries(db: Db, list: string): PageBoundary[] {
+  const lists = sinceLastWrite(boundaryMemos, db, () => new Map<string, PageBoundary[]>())
+  let held = lists.get(list)
+  if (!held) {
+    if (lists.size >= BOUNDARY_LISTS_LIMIT) lists.clear()
+    lists.set(list, (held = []))
+  }
+  return held
+}
+
+/** How many of `held` (in position order) are at or before `position`. */
+function countUpTo(held: PageBoundary[], position: number): number {
+  let lo = 0
+  let hi = held.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (held[mid].position <= position) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** The last boundary at or before `position`, if any. */
+export function boundaryBefore(held: PageBoundary[], position: number): PageBoundary | undefined {
+  const n = countUpTo(held, position)
+  return n > 0 ? held[n - 1] : undefined
+}
+
+/** Keeps `b` among `held`, in position order (a full list starts again). */
+export function rememberBoundary(held: PageBoundary[], b: PageBoundary): void {
+  let n = countUpTo(held, b.position)
+  if (n > 0 && held[n - 1].position === b.position) return
+  if (held.length >= BOUNDARIES_PER_LIST) held.length = n = 0
+  held.splice(n, 0, b)
 }

@@ -134,7 +134,9 @@ export function checkoutLines(db: Db, memberId: number, cartIds: number[]): Cart
 
 /** Unpaid orders past their deadline are cancelled: their stock and vouchers go back. */
 export function expireUnpaid(db: Db, now: number): number {
-  const due = stmt(db, 'SELECT order_id FROM orders WHERE status = 0 AND pay_deadline <= ? LIMIT 500')
+  // `+?`: SQLite plans a range over a bare `?` by its value, preparing the statement again for
+  // every new time (at 100 times the data 11 µs a request against 4).
+  const due = stmt(db, 'SELECT order_id FROM orders WHERE status = 0 AND pay_deadline <= +? LIMIT 500')
     .pluck()
     .all(now) as number[]
   if (due.length === 0) return 0
@@ -480,20 +482,46 @@ export function orderStatusText(o: Pick<OrderRow, 'status' | 'abnormal'>): strin
   return o.abnormal === DECLARATION_CORRECTED && text !== '' ? `${text}（重新报关中）` : text
 }
 
+/** What an order's record shows of its row: a list reads these columns only, not the whole row. */
+const RECORD_COLUMNS = [
+  'order_id',
+  'sn',
+  'status',
+  'abnormal',
+  'apply_reason',
+  'depot_id',
+  'goods_amount',
+  'shipping_amount',
+  'promotion',
+  'bonus_amount',
+  'order_amount',
+  'pay_amount',
+  'ship_name',
+  'ship_mobile',
+  'shipping_area',
+  'ship_addr',
+  'remark',
+  'create_time',
+  'payment_name',
+] as const satisfies readonly (keyof OrderRow)[]
+type RecordedOrder = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>
+const RECORD_SELECT = RECORD_COLUMNS.map((c) => `o.${c}`).join(', ')
+
 /** The order as the order list, the detail and the result screens read it. */
-export function orderRecord(db: Db, o: OrderRow, origin: string) {
+export function orderRecord(db: Db, o: RecordedOrder, origin: string) {
   return orderRecords(db, [o], origin)[0]
 }
 
 /** Orders as orderRecord writes each, their lines and depots read in one statement each. */
-export function orderRecords(db: Db, orders: OrderRow[], origin: string) {
+export function orderRecords(db: Db, orders: RecordedOrder[], origin: string) {
   if (orders.length === 0) return []
   const ids = JSON.stringify(orders.map((o) => o.order_id))
-  const lines = new Map<number, OrderItemRow[]>()
+  const lines = new Map<number, RecordedItem[]>()
   for (const item of stmt(
     db,
-    'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, item_id',
-  ).all(ids) as OrderItemRow[]) {
+    `SELECT order_id, goods_id, product_id, image, name, spec_value, price, num, spec_num
+     FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, item_id`,
+  ).all(ids) as RecordedItem[]) {
     const list = lines.get(item.order_id)
     if (list) list.push(item)
     else lines.set(item.order_id, [item])
@@ -508,7 +536,10 @@ export function orderRecords(db: Db, orders: OrderRow[], origin: string) {
   return orders.map((o) => record(o, lines.get(o.order_id) ?? [], depots.get(o.depot_id) as string, origin))
 }
 
-function record(o: OrderRow, items: OrderItemRow[], depot: string, origin: string) {
+/** What an order's record shows of its lines. */
+type RecordedItem = Omit<OrderItemRow, 'item_id'>
+
+function record(o: RecordedOrder, items: RecordedItem[], depot: string, origin: string) {
   return {
     id: o.order_id,
     order_id: o.order_id,
@@ -597,18 +628,18 @@ export function listOrders(db: Db, memberId: number, f: OrderFilter, limit: numb
     const ids = stmt(db, `SELECT o.order_id ${from} ${newestFirst}`)
       .pluck()
       .all(...args) as number[]
-    const byId = stmt(db, 'SELECT * FROM orders WHERE order_id = ?')
-    const rows = ids.slice(offset, offset + limit).map((id) => byId.get(id) as OrderRow)
+    const byId = stmt(db, `SELECT ${RECORD_SELECT} FROM orders o WHERE o.order_id = ?`)
+    const rows = ids.slice(offset, offset + limit).map((id) => byId.get(id) as RecordedOrder)
     return { rows, total: ids.length }
   }
   const total = stmt(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...args) as number
-  const rows = stmt(db, `SELECT o.* ${from} ${newestFirst} LIMIT +? OFFSET +?`).all(
+  const rows = stmt(db, `SELECT ${RECORD_SELECT} ${from} ${newestFirst} LIMIT +? OFFSET +?`).all(
     ...args,
     limit,
     offset,
-  ) as OrderRow[]
+  ) as RecordedOrder[]
   return { rows, total }
 }
 

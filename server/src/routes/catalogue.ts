@@ -1,12 +1,15 @@
 import { stmt } from '../db/index.ts'
 import {
+  boundaryBefore,
   cachedRead,
   displayTag,
   FLASH_SALE_TAG,
   goodsById,
   goodsSummary,
   localDateTime,
+  pageBoundaries,
   productsOf,
+  rememberBoundary,
   tradeSum,
   TRADE_TYPE_NAMES,
   type GoodsRow,
@@ -147,13 +150,19 @@ function goodsList(ctx: RouteContext) {
   const fromParams = [...params, ...cats]
   // The page's ids in the order shown: straight from the list's index (a narrow sort, a deep page
   // only skips index entries), or for a category with children the ordered reads of each category
-  // merged.
+  // merged. `seek` narrows them to the rows from a remembered one on.
   const select = `SELECT ${id} AS goods_id, ${key} AS k FROM ${tables} WHERE ${conditions}`
-  const ids =
+  const idsFrom = (seek: string) =>
     cats.length > 1
-      ? `${cats.map(() => `${select} AND g.cat_id = ?`).join(' UNION ALL ')} ORDER BY k ${direction}, goods_id ASC`
-      : `SELECT ${id} AS goods_id, ${key} AS k ${from} ORDER BY ${key} ${direction}, ${id} ASC`
-  const idParams = cats.length > 1 ? cats.flatMap((c) => [...params, c]) : fromParams
+      ? `${cats.map(() => `${select} AND g.cat_id = ?${seek}`).join(' UNION ALL ')} ORDER BY k ${direction}, goods_id ASC`
+      : `SELECT ${id} AS goods_id, ${key} AS k ${from}${seek} ORDER BY ${key} ${direction}, ${id} ASC`
+  const idParamsFrom = (seek: number[]) =>
+    cats.length > 1 ? cats.flatMap((c) => [...params, c, ...seek]) : [...fromParams, ...seek]
+  // A remembered row and those after it in the order shown: its key or one further on, and among
+  // the rows of its key (in id order) its own id or a later one. Bound as `+?`, as the bounds are:
+  // SQLite plans a range over a bare `?` by its value, preparing the statement again each time.
+  const [on, past] = direction === 'DESC' ? ['<=', '<'] : ['>=', '>']
+  const seekFrom = ` AND ${key} ${on} +? AND (${key} ${past} +? OR ${id} >= +?)`
   // The total of the whole list, a category or a trade type is the sum of the kept counts of its
   // categories and depots; a tag, a keyword or a price range counts its goods.
   const kept = tagId === null && keyword === '' && low === null && high === null
@@ -165,27 +174,48 @@ function goodsList(ctx: RouteContext) {
   // One statement, one text (as UTF-8 bytes, which go out as they are): the page's ids, their rows
   // as the stored JSON of each goods with the origin before the picture's path, and the total. The
   // page's bounds go in as `+?`: SQLite plans a bare `LIMIT ?` by its value, so each new binding
-  // would prepare the statement again.
-  const [rows, count] = stmt(
-    ctx.db,
-    `SELECT CAST(group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"'
+  // would prepare the statement again. A deep page also gives the key of its first row.
+  const read = (seek: string, withFirst: boolean, seekParams: number[], skip: number) =>
+    stmt(
+      ctx.db,
+      `SELECT CAST(group_concat(j.head || ',"thumbnail":"' || j.url || '","small":"' || j.url || '","original":"'
          || j.url || '"' || j.tail, ',' ORDER BY j.k ${direction}, j.goods_id ASC) AS BLOB),
-       (${total})
+       (${total})${withFirst ? `, substr(group_concat(j.k || ' ' || j.goods_id, ',' ORDER BY j.k ${direction}, j.goods_id ASC), 1, 60)` : ''}
      FROM (SELECT p.k, p.goods_id, s.head, s.tail, CASE WHEN s.relative THEN ? ELSE '' END || s.picture AS url
-       FROM (${ids} LIMIT +? OFFSET +?) p
+       FROM (${idsFrom(seek)} LIMIT +? OFFSET +?) p
          JOIN goods_list_json s ON s.goods_id = p.goods_id) j`,
-  )
-    .raw()
-    .get(...totalParams, jsonStringBody(ctx.origin), ...idParams, pageSize, (page - 1) * pageSize) as [
-    Buffer | null,
-    number,
-  ]
+    )
+      .raw()
+      .get(...totalParams, jsonStringBody(ctx.origin), ...idParamsFrom(seekParams), pageSize, skip) as [
+      Buffer | null,
+      number,
+      string | null,
+    ]
+  const offset = (page - 1) * pageSize
+  const [rows, count] =
+    offset < SEEK_FROM
+      ? read('', false, [], offset)
+      : // The remembered rows and the page from one read transaction: they see the same goods.
+        ctx.db.transaction(() => {
+          const held = pageBoundaries(ctx.db, `${idsFrom('')}\u0000${JSON.stringify(idParamsFrom([]))}`)
+          const near = boundaryBefore(held, offset)
+          const found = near
+            ? read(seekFrom, true, [near.key, near.key, near.id], offset - near.position)
+            : read('', true, [], offset)
+          if (found[2]) {
+            const [k, goodsId] = found[2].split(',', 1)[0].split(' ').map(Number)
+            rememberBoundary(held, { position: offset, key: k, id: goodsId })
+          }
+          return found
+        })()
   const pageCount = Math.ceil(count / pageSize)
   const end = `],"totalCount":${count},"totalPageCount":${pageCount},"page":${page},"pageSize":${pageSize}}`
   return { data: JsonBytes.inReply([PAGE_START, rows ?? EMPTY, Buffer.from(end)]) }
 }
 
 const PAGE_START = Buffer.from('{"result":[')
+/** Pages from this row on start from a remembered row before them, when there is one. */
+const SEEK_FROM = 200
 const EMPTY = Buffer.alloc(0)
 
 /** A text as it stands inside a JSON string: JSON.stringify's escapes, without the quotes. */
