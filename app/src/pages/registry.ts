@@ -25,7 +25,14 @@ let table: Promise<typeof import('./modules.ts')> | null = null
  * `warmPages`. The request channel loads with it: every page outside the launch path finds it there.
  */
 export function pageTable(): Promise<typeof import('./modules.ts')> {
-  return (table ??= Promise.all([import('./modules.ts'), loadChannel()]).then(([pages]) => pages))
+  // A table that did not load is asked for again by the next page.
+  return (table ??= Promise.all([import('./modules.ts'), loadChannel()]).then(
+    ([pages]) => pages,
+    (error: unknown) => {
+      table = null
+      throw error
+    },
+  ))
 }
 
 /** The controller module of a page path such as "pages/goods/list/index". */
