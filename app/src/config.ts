@@ -1,4 +1,4 @@
-import { MOBILE_BASE_PATH } from '@veyra/protocol/routes'
+import { MOBILE_BASE_PATH } from '@veyra/protocol/paths'
 
 declare const __VEYRA_CONFIG__: {
   appkey: string

@@ -1,3 +1,4 @@
+import { channelLoaded } from '../src/js/common.ts'
 import { extendContext, type ScreenContext } from '../src/js/screen.ts'
 import { pageOf, type WindowId } from '../src/js/windows.ts'
 import { loadController } from '../src/pages/registry.ts'
@@ -59,6 +60,7 @@ export function createHarness(
   async function flush(): Promise<void> {
     for (let i = 0; i < 20; i++) {
       await memory.wm.idle()
+      await channelLoaded()
       await new Promise((resolve) => setImmediate(resolve))
     }
   }

@@ -103,9 +103,7 @@ export type RouteCatalogue = typeof routes
 type Values<T> = T[keyof T]
 export type Route = Values<{ [G in keyof RouteCatalogue]: Values<RouteCatalogue[G]> }>
 
-export const MOBILE_BASE_PATH = '/api/mobile/'
-export const UPLOAD_BASE_PATH = '/api/depot/'
-export const FINANCE_BASE_PATH = '/'
+export { FINANCE_BASE_PATH, MOBILE_BASE_PATH, UPLOAD_BASE_PATH } from './paths.ts'
 export const UPLOAD_ROUTE = 'goods!upload.do'
 
 /** The routes called with the base path "/": every `pay` route except `get_payinfo`. */

@@ -1,6 +1,5 @@
 import type { Envelope } from '@veyra/protocol/codes'
-import { topSign as signFields, wireValue, type Fields } from '@veyra/protocol/sign'
-import { config } from '../config.ts'
+import type { Fields } from '@veyra/protocol/sign'
 import {
   DEFAULT_TRANSITION,
   NETWORK_NONE,
@@ -10,10 +9,8 @@ import {
   type WindowStyles,
 } from '../platform/types.ts'
 import type { BaseContext } from '../platform/screen.ts'
-import { readState, STATE_KEY } from './state.ts'
-import { getUrl } from './url.ts'
-import { cloneObject, unique } from './utils.ts'
-import { pageOf, type WindowId } from './windows.ts'
+import { readState } from './state.ts'
+import type { WindowId } from './windows.ts'
 
 export type Reply<T = unknown> = Envelope<T>
 
@@ -47,19 +44,46 @@ export const LOAD_FAILED = '加载失败'
 export const NETWORK_ERROR = '网络异常，请检查网络设置！'
 export const DEFAULT_TIMEOUT = 60000
 
-let lastTimestamp = 0
+type Channel = typeof import('./channel.ts')
+let channel: Channel | null = null
+let channelLoad: Promise<Channel> | null = null
 
 /**
- * The request time in ms, kept strictly increasing: two identical calls in the same
- * millisecond (several windows refreshing one count) must not look like a replay.
+ * What calls the server (signing and sending, the account operations, where a member lands), loaded
+ * once: the login screen shows without it. The page table loads it too, so every page outside the
+ * launch path starts with it in place; a failed load is tried again at the next use.
  */
-function requestTimestamp(now: number): number {
-  lastTimestamp = Math.max(now, lastTimestamp + 1)
-  return lastTimestamp
+export function loadChannel(): Promise<Channel> {
+  return (channelLoad ??= import('./channel.ts').then(
+    (loaded) => (channel = loaded),
+    (error: unknown) => {
+      channelLoad = null
+      throw error
+    },
+  ))
 }
 
-export function topSign(fields: Fields): string {
-  return signFields(fields, config.secret)
+/** Settles once the channel's load under way (if any) has; tests wait for it with the windows' work. */
+export function channelLoaded(): Promise<unknown> {
+  return channelLoad?.catch(() => undefined) ?? Promise.resolve()
+}
+
+/**
+ * Runs `use` with the channel: at once when it is loaded, else once it is. A failed load reaches
+ * the member as a failed call does ("加载失败"), then `failed` runs.
+ */
+export function withChannel(ctx: BaseContext, use: (channel: Channel) => void, failed?: () => void): void {
+  if (channel) return use(channel)
+  loadChannel().then(use, () => {
+    if (ctx.alive()) ctx.runtime.ui.toast(LOAD_FAILED)
+    failed?.()
+  })
+}
+
+/** The channel of a page outside the launch path, which starts only once the channel is loaded. */
+function loadedChannel(): Channel {
+  if (!channel) throw new Error('the request channel is not loaded yet')
+  return channel
 }
 
 /** The module every screen loads: configuration, the request channel, navigation and utilities. */
@@ -79,9 +103,13 @@ export function createCommon(ctx: BaseContext) {
   }
 
   function openWebview(options: OpenOptions): void {
-    const href = options.href || pageOf(options.targetId)
     const wm = runtime.windows
     const existing = wm.find(options.targetId)
+    // A window that is open already keeps its page; a new one takes it from the catalogue, which
+    // comes with the channel (a launch screen may ask before that is in).
+    const known = options.href || (existing && !options.createNew)
+    if (!known && !channel) return withChannel(ctx, () => openWebview(options))
+    const href = options.href || (known ? existing?.page : channel?.pageOf(options.targetId))
     if (existing && options.reload) wm.reload(options.targetId)
     if (existing) wm.fire(options.targetId, 'show', {})
     wm.open({
@@ -96,23 +124,6 @@ export function createCommon(ctx: BaseContext) {
   }
 
   function request<T = any>(options: RequestOptions<T>): void {
-    const { member } = getState()
-    const token = typeof member.token === 'string' ? member.token : ''
-    const memberId = token ? (member.member_id ?? '') : ''
-    const fields: Fields = {
-      timestamp: requestTimestamp(runtime.clock.now()),
-      member_id: memberId as Fields[string],
-      memberId: memberId as Fields[string],
-      mid: memberId as Fields[string],
-      ownerId: memberId as Fields[string],
-      token,
-      appkey: config.appkey,
-      ...options.data,
-    }
-    fields.topSign = topSign(fields)
-    const wire: Record<string, string> = {}
-    for (const [name, value] of Object.entries(fields)) wire[name] = wireValue(value)
-
     let ended = false
     const waiting = options.showWaiting ? runtime.ui.showWaiting() : null
     const end = () => {
@@ -121,54 +132,32 @@ export function createCommon(ctx: BaseContext) {
       waiting?.close()
       if (ctx.alive()) options.complete?.()
     }
-
     let sent = false
     getNet(() => {
       sent = true
-      void runtime.http
-        .send({
-          url: getUrl(options.url, options.basePath),
-          method: options.type ?? 'GET',
-          fields: wire,
-          timeout: options.timeout ?? DEFAULT_TIMEOUT,
-        })
-        .then((outcome) => {
-          const alive = ctx.alive()
-          const reply = outcome.ok ? outcome.body : null
-          // Any JSON record is an envelope, with or without `result`; anything else failed in transport.
-          if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
-            waiting?.close()
-            if (alive) runtime.ui.toast(LOAD_FAILED)
-            return end()
-          }
-          waiting?.close()
-          const envelope = reply as Reply<T>
-          const code = Number(envelope.result)
-          if (code === 105 || code === 106) {
-            // The login is gone whether or not the caller is still open.
-            runtime.storage.setItem(STATE_KEY, '{}')
-            openWebview({ targetId: 'member-login', href: 'pages/member/login/index' })
-          } else if (!alive) {
-            // A closed window's reply has nobody to show it to.
-          } else if (code === 1) options.successCallback?.(envelope)
-          else {
-            runtime.ui.toast(envelope.message ? String(envelope.message) : LOAD_FAILED)
-            options.failCallback?.(envelope)
-          }
-          end()
-        })
+      withChannel(ctx, (loaded) => loaded.send({ ctx, options, waiting, end, openWebview }), end)
     })
     if (!sent) end()
   }
 
   return {
-    config,
-    getUrl,
+    // Configuration and utilities come with the channel: only pages outside the launch path use them.
+    get config() {
+      return loadedChannel().config
+    },
+    get getUrl() {
+      return loadedChannel().getUrl
+    },
     getState,
-    unique,
-    cloneObject,
+    get unique() {
+      return loadedChannel().unique
+    },
+    get cloneObject() {
+      return loadedChannel().cloneObject
+    },
     request,
-    topSign,
+    /** The signature of a set of fields, as every call carries it. */
+    topSign: (fields: Fields): string => loadedChannel().topSign(fields),
     getNet,
     openWebview,
     /** Fires an event at a window; nothing happens when it is not open. */

@@ -1,52 +1,9 @@
+import { withChannel } from './common.ts'
 import type { ScreenContext } from './screen.ts'
-import type { Member } from './state.ts'
-import { service } from './service.ts'
-import { num } from './utils.ts'
 import type { WindowId } from './windows.ts'
 
-/** The certification status as the server reports it; both fields may come as text. */
-export interface CertifyStatus {
-  isPass?: number | string
-  isSubmit?: number | string
-  noPassTimes?: number | string
-}
-
-/** Members of level 2 or less go straight to the home screen; a member without a level does not. */
-export function skipsCertification(member: Pick<Member, 'lv_id'>): boolean {
-  const level = member.lv_id
-  if (level === undefined || level === null || String(level).trim() === '') return false
-  return num(level) <= 2
-}
-
-/** Where the certification status sends a member: approved, rejected or waiting, or not submitted yet. */
-export function certifyTarget(status: CertifyStatus | null | undefined): WindowId {
-  const isPass = num(status?.isPass)
-  if (isPass === 1) return 'goods-index'
-  if (isPass === 2) return 'member-verify'
-  return num(status?.isSubmit) > 0 ? 'member-verify' : 'member-certify'
-}
-
-function openFading(ctx: ScreenContext, target: WindowId, extras?: Record<string, unknown>): void {
+export function openFading(ctx: ScreenContext, target: WindowId, extras?: Record<string, unknown>): void {
   ctx.common.openWebview({ targetId: target, ...(extras ? { extras } : {}), show: { aniShow: 'fade-in' } })
-}
-
-/**
- * Where a logged-in member lands, as the launch screen and the login screen both decide it.
- * `homeDelay` holds the home screen back a little after a login; `onRefused` is where a refused
- * status query leads.
- */
-export function routeMember(ctx: ScreenContext, options: { homeDelay?: number; onRefused: () => void }): void {
-  const { member } = ctx.app.getState()
-  if (skipsCertification(member)) {
-    if (options.homeDelay) ctx.setTimeout(() => openFading(ctx, 'goods-index'), options.homeDelay)
-    else openFading(ctx, 'goods-index')
-    return
-  }
-  ctx.common.request<CertifyStatus>({
-    url: service.certify.getCertifysTatus,
-    successCallback: (reply) => openFading(ctx, certifyTarget(reply.data)),
-    failCallback: () => options.onRefused(),
-  })
 }
 
 /** The login screen, as the launch screen opens it. */
@@ -54,7 +11,11 @@ export function openLogin(ctx: ScreenContext): void {
   openFading(ctx, 'member-login', { isClearState: false })
 }
 
-/** The launch decision: the login screen unless `autoLogin` is on and a token is stored. */
+/**
+ * The launch decision: the login screen unless `autoLogin` is on and a token is stored. Where a
+ * logged-in member lands is decided with the request channel; when that does not load, the
+ * login screen comes up after the failure's toast.
+ */
 export function routeAtStart(ctx: ScreenContext): void {
   const autoLogin = ctx.app.getSettings().autoLogin === true
   const token = ctx.app.getState().member.token
@@ -62,13 +23,14 @@ export function routeAtStart(ctx: ScreenContext): void {
     openLogin(ctx)
     return
   }
-  routeMember(ctx, { onRefused: () => openLogin(ctx) })
+  withChannel(
+    ctx,
+    (channel) => channel.routeMember(ctx, { onRefused: () => openLogin(ctx) }),
+    () => openLogin(ctx),
+  )
 }
 
-/** The decision right after a login: home after 500 ms for low levels, else by status. */
+/** The decision right after a login (see `routeAfterLogin` of the landing rules). */
 export function routeAfterLogin(ctx: ScreenContext): void {
-  routeMember(ctx, {
-    homeDelay: 500,
-    onRefused: () => openFading(ctx, 'member-login'),
-  })
+  withChannel(ctx, (channel) => channel.routeAfterLogin(ctx))
 }

@@ -27,11 +27,8 @@ export function priceAmount(value: number | string): string {
   return Number.isFinite(n) ? n.toFixed(2) : String(value)
 }
 
-/** Runs `task` in the browser when it has a moment, at the latest after `timeout` ms. */
-export function whenIdle(task: () => void, timeout = 1000): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout })
-  else window.setTimeout(task, 200)
-}
+// The start-up path takes it from its own module, which holds nothing else.
+export { whenIdle } from './idle.ts'
 
 /** Money with two decimals. */
 export function money(value: unknown): string {

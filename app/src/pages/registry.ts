@@ -2,7 +2,8 @@ import type { Component } from 'vue'
 import type { Controller, PageLoader } from '../platform/core/windowManager.ts'
 import type { PageSource } from '../platform/web/index.ts'
 import type { ViewLoader } from '../platform/web/presenter.ts'
-import { whenIdle } from '../js/utils.ts'
+import { loadChannel } from '../js/common.ts'
+import { whenIdle } from '../js/idle.ts'
 
 interface PageModules {
   controller: () => Promise<{ default: unknown }>
@@ -19,9 +20,19 @@ const LAUNCH_PAGES: Record<string, PageModules> = {
 }
 
 let table: Promise<typeof import('./modules.ts')> | null = null
-/** The table of every page; loaded by the first page outside the launch path, or earlier by `warmPages`. */
+/**
+ * The table of every page; loaded by the first page outside the launch path, or earlier by
+ * `warmPages`. The request channel loads with it: every page outside the launch path finds it there.
+ */
 export function pageTable(): Promise<typeof import('./modules.ts')> {
-  return (table ??= import('./modules.ts'))
+  // A table that did not load is asked for again by the next page.
+  return (table ??= Promise.all([import('./modules.ts'), loadChannel()]).then(
+    ([pages]) => pages,
+    (error: unknown) => {
+      table = null
+      throw error
+    },
+  ))
 }
 
 /** The controller module of a page path such as "pages/goods/list/index". */

@@ -223,9 +223,10 @@ export interface Device {
   lockOrientation(orientation: 'portrait-primary'): void
 }
 
+/** MD5 and SHA-1 of UTF-8 text as hexadecimal; the browser runtime loads their code with the first one. */
 export interface Digests {
-  md5(text: string): string
-  sha1(text: string): string
+  md5(text: string): Promise<string>
+  sha1(text: string): Promise<string>
 }
 
 export type TimerId = number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkRecover, checkReg } from './app.ts'
+import { checkRecover, checkReg } from './account.ts'
 
 const reg = { mobile: '13800000009', validcode: '123456', password: 'secret', license: true }
 const recover = { mobile: '13800000009', validcode: '123456', password: 'secret' }

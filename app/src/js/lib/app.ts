@@ -1,8 +1,7 @@
 import type { BaseContext } from '../../platform/screen.ts'
-import { createCommon, type Reply } from '../common.ts'
-import { service } from '../service.ts'
+import { withChannel } from '../common.ts'
 import { readState, SETTINGS_KEY, writeState, type LoginState, type Member, type Settings } from '../state.ts'
-import { pageOf } from '../windows.ts'
+import type { RecoverInfo, RegInfo } from './account.ts'
 
 export interface LoginInfo {
   username: string
@@ -18,63 +17,6 @@ export function checkLogin(info: LoginInfo): string | null {
   if (info.password.length < 4) return PASSWORD_TOO_SHORT
   return null
 }
-
-export interface RegInfo {
-  mobile: string
-  validcode: string
-  password: string
-  /** The agreement box is ticked. */
-  license: boolean
-}
-
-export interface RecoverInfo {
-  mobile: string
-  validcode: string
-  password: string
-}
-
-export const MOBILE_EMPTY = '请输入手机号码'
-export const MOBILE_FORMAT = '手机号码格式有误'
-export const PASSWORD_EMPTY = '请输入密码'
-export const PASSWORD_LENGTH = '密码长度为 6-20 个字符'
-export const CODE_EMPTY = '请输入验证码'
-export const LICENSE_NOT_READ = '请阅读用户注册协议'
-
-function passwordError(password: string): string | null {
-  if (password === '') return PASSWORD_EMPTY
-  if (password.length < 6 || password.length > 20) return PASSWORD_LENGTH
-  return null
-}
-
-/** The registration form, trimmed, with the first failed check (or null). */
-export function checkReg(info: RegInfo): { fields: RegInfo; error: string | null } {
-  const fields = {
-    mobile: info.mobile.trim(),
-    validcode: info.validcode.trim(),
-    password: info.password.trim(),
-    license: info.license,
-  }
-  let error: string | null = null
-  if (fields.mobile === '') error = MOBILE_EMPTY
-  else error = passwordError(fields.password)
-  if (error === null && fields.validcode === '') error = CODE_EMPTY
-  if (error === null && !fields.license) error = LICENSE_NOT_READ
-  return { fields, error }
-}
-
-/** The recovery form, trimmed, with the first failed check (or null). */
-export function checkRecover(info: RecoverInfo): { fields: RecoverInfo; error: string | null } {
-  const fields = { mobile: info.mobile.trim(), validcode: info.validcode.trim(), password: info.password.trim() }
-  let error: string | null = null
-  if (fields.mobile === '') error = MOBILE_EMPTY
-  else if (fields.mobile.length !== 11) error = MOBILE_FORMAT
-  else if (fields.validcode === '') error = CODE_EMPTY
-  else error = passwordError(fields.password)
-  return { fields, error }
-}
-
-/** The page every login window shows, under either of its window ids. */
-export const LOGIN_PAGE = pageOf('member-login')
 
 /** The account module: the login state and the settings record. */
 export function createApp(ctx: BaseContext) {
@@ -126,21 +68,7 @@ export function createApp(ctx: BaseContext) {
       complete?.()
       return
     }
-    createCommon(ctx).request<unknown>({
-      url: service.member.login,
-      data: { username: info.username, password: ctx.runtime.digests.md5(info.password) },
-      successCallback: (reply) => {
-        closeAllButLogin()
-        createState(memberOf(reply), () => done())
-      },
-      complete,
-    })
-  }
-
-  /** The member record of a login-like reply, with the reply's token copied in. */
-  function memberOf(reply: Reply): Member {
-    const member = (reply.member ?? { member_id: '' }) as Member
-    return { ...member, token: String(reply.token ?? '') }
+    withChannel(ctx, (channel) => channel.sendLogin(ctx, account, info, done, complete), complete)
   }
 
   /**
@@ -149,24 +77,7 @@ export function createApp(ctx: BaseContext) {
    * the registration; `complete` runs at every end.
    */
   function reg(info: RegInfo, done: (error?: string) => void, complete?: () => void): void {
-    const { fields, error } = checkReg(info)
-    if (error) {
-      done(error)
-      complete?.()
-      return
-    }
-    createCommon(ctx).request<unknown>({
-      url: service.member.register,
-      data: {
-        mobile: fields.mobile,
-        username: fields.mobile,
-        validcode: fields.validcode,
-        password: ctx.runtime.digests.md5(fields.password),
-        license: fields.license ? 'agree' : '',
-      },
-      successCallback: (reply) => createState(memberOf(reply), () => done()),
-      complete,
-    })
+    withChannel(ctx, (channel) => channel.reg(ctx, account, info, done, complete), complete)
   }
 
   /**
@@ -176,41 +87,11 @@ export function createApp(ctx: BaseContext) {
    * the last call made.
    */
   function forgetPassword(info: RecoverInfo, done: (error?: string) => void, complete?: () => void): void {
-    const { fields, error } = checkRecover(info)
-    if (error) {
-      done(error)
-      complete?.()
-      return
-    }
-    const common = createCommon(ctx)
-    let chained = false
-    common.request<unknown>({
-      url: service.member.validateSmsCode,
-      data: { mobile: fields.mobile, validcode: fields.validcode },
-      successCallback: (reply) => {
-        createState(memberOf(reply), () => undefined)
-        chained = true
-        const digest = ctx.runtime.digests.md5(fields.password)
-        common.request({
-          url: service.member.resetPassword,
-          data: { newpassword: digest, re_passwd: digest },
-          successCallback: () => done(),
-          complete,
-        })
-      },
-      complete: () => {
-        if (!chained) complete?.()
-      },
-    })
+    withChannel(ctx, (channel) => channel.forgetPassword(ctx, account, info, done, complete), complete)
   }
 
-  /** Windows that show the login page stay, whichever id they have; everything else goes. */
-  function closeAllButLogin(): void {
-    const wm = ctx.runtime.windows
-    for (const win of wm.all()) if (win.parentId === null && win.page !== LOGIN_PAGE) wm.close(win.id)
-  }
-
-  return { getState, setState, createState, clearState, getSettings, setSettings, login, reg, forgetPassword }
+  const account = { getState, setState, createState, clearState, getSettings, setSettings, login, reg, forgetPassword }
+  return account
 }
 
 export type App = ReturnType<typeof createApp>

@@ -1,13 +1,21 @@
 import { createApp, watch, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
-import { whenIdle } from '../../js/utils.ts'
+import { whenIdle } from '../../js/idle.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
-import { digests } from '../digests.ts'
-import type { Clock, HttpClient, Media, PaymentChannel, PaymentService, RegionNode, Runtime } from '../types.ts'
+import type {
+  Clock,
+  Digests,
+  HttpClient,
+  Media,
+  PaymentChannel,
+  PaymentService,
+  RegionNode,
+  Runtime,
+  Uploader,
+} from '../types.ts'
 import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, onResume, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
-import { createHttp, createUploader } from './http.ts'
 import { freshBuild, reloadOnMissingModules, resumeWhenOnline, warmUp, whenQuiet, type Activity } from './offline.ts'
 import { WebPresenter, type ViewLoader } from './presenter.ts'
 import { APP_STORE_PREFIX, createStore, PAGE_STORAGE_PREFIX } from './storage.ts'
@@ -75,6 +83,53 @@ let regionTree: Promise<RegionNode[]> | null = null
 /** The region data set is large: it loads with the first region picker. */
 function loadRegions(): Promise<RegionNode[]> {
   return (regionTree ??= import('../../js/regions.ts').then((m) => m.regions))
+}
+
+/** A module loaded once, at its first use; a failed load is tried again at the next. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null
+      throw error
+    }))
+}
+
+/** The HTTP client's code: the first screens make no call, so it loads after them or with the first call. */
+const loadHttp = loadOnce(() => import('./http.ts'))
+
+/** The HTTP client over fetch, loaded with its first call; a client that did not load is a network failure. */
+function lazyHttp(): HttpClient {
+  let client: HttpClient | null = null
+  return {
+    send: (req) =>
+      client
+        ? client.send(req)
+        : loadHttp().then(
+            (m) => (client ??= m.createHttp()).send(req),
+            () => ({ ok: false, reason: 'network' }) as const,
+          ),
+  }
+}
+
+/** Multipart uploads, loaded with the first one; an uploader that did not load reaches nothing (status 0). */
+function lazyUploader(): Uploader {
+  let uploader: Uploader | null = null
+  return {
+    upload: (req) =>
+      loadHttp().then(
+        (m) => (uploader ??= m.createUploader()).upload(req),
+        () => ({ status: 0, text: '' }),
+      ),
+  }
+}
+
+/** The digests' code: loaded after the first screens, or with the first digest (a login, say). */
+const loadDigests = loadOnce(() => import('../digests.ts'))
+
+const lazyDigests: Digests = {
+  md5: async (text) => (await loadDigests()).digests.md5(text),
+  sha1: async (text) => (await loadDigests()).digests.sha1(text),
 }
 
 /** The splash of the page (index.html draws it before any script runs), or a new one. */
@@ -239,8 +294,8 @@ export function createWebRuntime(options: WebRuntimeOptions) {
     storage: createStore(PAGE_STORAGE_PREFIX),
     appStore: createStore(APP_STORE_PREFIX),
     network: { type: connection.networkType },
-    http: busy.counted(connection.http(createHttp())),
-    uploader: createUploader(),
+    http: busy.counted(connection.http(lazyHttp())),
+    uploader: lazyUploader(),
     media: touchedMedia,
     payment,
     device: {
@@ -260,7 +315,7 @@ export function createWebRuntime(options: WebRuntimeOptions) {
       setFullscreen,
       lockOrientation,
     },
-    digests,
+    digests: lazyDigests,
     clock: browserClock,
   }
   wm.runtime = runtime
@@ -281,6 +336,8 @@ export function createWebRuntime(options: WebRuntimeOptions) {
     if (hostLoad) warmUp(hostLoad)
     warmUp(loadToasts())
     warmUp(loadMedia())
+    warmUp(loadHttp())
+    warmUp(loadDigests())
   }
   window.addEventListener('pointerdown', onFirstTouch, true)
   window.addEventListener('keydown', onFirstTouch, true)
@@ -313,9 +370,13 @@ export function createWebRuntime(options: WebRuntimeOptions) {
       void wm.idle().then(() => {
         closeSplash()
         startedUp()
-        // Once the first screens are up, the table of the other pages loads while the member reads.
-        const warm = pages.warm
-        if (warm) whenIdle(warm)
+        // Once the first screens are up, the table of the other pages, the HTTP client and the
+        // digests load while the member reads.
+        whenIdle(() => {
+          pages.warm?.()
+          warmUp(loadHttp())
+          warmUp(loadDigests())
+        })
       })
     },
     /**
