@@ -10,7 +10,7 @@
 //   DOM nodes and listeners against the first round.
 // Builds a small page of the runtime (bench/runtime/) in this run, writes bench/out/runtime.json
 // rows {name, figure, floor, ratio, target, unit}, and stops by itself.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,7 +31,8 @@ const OPEN_ONLY = process.env.BENCH_RUNTIME === 'open'
 /**
  * `BENCH_TRACE=dir`: a Chromium performance trace of ten more opens of the small page and of the
  * empty one, after the figures, into dir/open.json (`BENCH_TRACE_CATEGORIES` for other categories).
- * Each open is marked in the trace by the performance marks `open <id>` and `drawn <id>`.
+ * Each open is marked in the trace by the performance marks `open <id>` and `drawn <id>`. CPU
+ * profiles of ten more opens of each go beside it (small.cpuprofile, empty.cpuprofile).
  */
 const TRACE_DIR = process.env.BENCH_TRACE
 const TRACE_CATEGORIES =
@@ -55,7 +56,13 @@ async function build(): Promise<string> {
     configFile: join(ROOT, 'app/vite.config.ts'),
     root: ROOT,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(BENCH, 'runtime/index.html') } },
+    // Traced: readable function names in the profiles.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(BENCH, 'runtime/index.html') },
+      ...(TRACE_DIR ? { minify: false } : {}),
+    },
   })
   return outDir
 }
@@ -239,7 +246,11 @@ async function memory(page: Page, cdp: CDPSession) {
   return { first, later }
 }
 
-/** Ten opens of the small page and of the empty one, traced into TRACE_DIR/open.json. */
+/**
+ * Ten opens of the small page and of the empty one, traced into TRACE_DIR/open.json; then ten
+ * more of each under the sampling profiler, into small.cpuprofile and empty.cpuprofile (a profile
+ * of its own for each, so that what the small page adds to the empty one reads from the two).
+ */
 async function traceOpens(page: Page, cdp: CDPSession): Promise<void> {
   await startTrace(cdp, TRACE_CATEGORIES)
   for (let i = 0; i < 10; i++) {
@@ -247,6 +258,17 @@ async function traceOpens(page: Page, cdp: CDPSession): Promise<void> {
     await timeShown(page, `trace-empty-${i}`, 'bench/empty', false, true, true)
   }
   await stopTrace(cdp, join(TRACE_DIR!, 'open.json'))
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  for (const [name, pageName] of [
+    ['small', SMALL_PAGE],
+    ['empty', 'bench/empty'],
+  ]) {
+    await cdp.send('Profiler.start')
+    for (let i = 0; i < 10; i++) await timeShown(page, `profile-${name}-${i}`, pageName, false, true)
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(join(TRACE_DIR!, `${name}.cpuprofile`), JSON.stringify(profile))
+  }
 }
 
 /** Long frames of the runtime's animations against CSS alone, and memory over rounds of windows. */
