@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
 import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
+import { compileAhead } from './build/compileAhead.ts'
 import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -312,7 +313,17 @@ const ACCENT = '#d1332b'
  * server on 127.0.0.1:8080 unless VEYRA_HOST says otherwise. Nothing is proxied.
  */
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...carryLaunch(), ...installable(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFont(),
+    launchPath(),
+    ...carryLaunch(),
+    // The purchase list loads the checkout's code ahead.
+    compileAhead(['/src/pages/trade/balance/', '/src/js/checkout.ts']),
+    ...installable(),
+    precompress(),
+  ],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig(process.env, { devHost: command === 'serve' })),
