@@ -7,7 +7,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
 import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
-import { compileEagerly } from './build/compileEagerly.ts'
+import { compileAhead } from './build/compileAhead.ts'
 import { iconFont } from './build/iconFont.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
@@ -89,8 +89,11 @@ export function placeFree(css: string): boolean {
 /** The pages of the launch path: the first window and the login screen it opens. */
 const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
 
-/** Screens whose first tap would otherwise wait for V8 to compile its handlers: the purchase list. */
-const EAGER_MODULES = /\/src\/pages\/trade\/list\/(pullrefresh\.ts|CartDepots\.vue)$/
+/**
+ * Code compiled whole as it loads: the purchase list (its first quantity tap would otherwise wait
+ * for V8 to compile the handlers) and the checkout, whose code the purchase list loads ahead.
+ */
+const COMPILED_AHEAD = ['/src/pages/trade/list/', '/src/pages/trade/balance/', '/src/js/checkout.ts']
 
 /**
  * The page paints its splash before any script runs: the stylesheets are written into the page
@@ -322,7 +325,7 @@ export default defineConfig(({ command }) => ({
     iconFont(),
     launchPath(),
     ...carryLaunch(),
-    compileEagerly(EAGER_MODULES),
+    compileAhead(COMPILED_AHEAD),
     ...installable(),
     precompress(),
   ],

@@ -213,6 +213,7 @@ async function measure({ browser, base }) {
     if (TRACE_DIR) await startTrace(cdp, TRACE_CATEGORIES)
     settles.push(await settle(page))
     if (TRACE_DIR) await stopTrace(cdp, join(TRACE_DIR, `settle-${run}.json`))
+    console.log(`run ${run + 1}: settle ${r(settles.at(-1))} ms`)
     await checkoutWhole(page)
     await context.close()
   }

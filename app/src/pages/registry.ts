@@ -87,12 +87,10 @@ export function warmPages(pages: readonly string[]): void {
   if (todo.length === 0) return
   for (const page of todo) warmed.add(page)
   whenIdle(() => {
-    void pageTable().then(({ controllers, views }) => {
-      for (const page of todo) {
-        const loads = [controllers[controllerKey(page)], views[viewKey(page)]]
-        for (const load of loads) load?.().catch(() => warmed.delete(page))
-      }
-    })
+    for (const page of todo) {
+      // Through the page loaders, which keep what they load: the window then takes it at once.
+      for (const load of [loadController, loadView]) load(page).catch(() => warmed.delete(page))
+    }
   })
 }
 

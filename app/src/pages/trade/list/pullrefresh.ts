@@ -24,6 +24,7 @@ import {
   type StepOutcome,
 } from '../../../js/cart.ts'
 import { defineScreen } from '../../../js/screen.ts'
+import { warmPages } from '../../registry.ts'
 import { service } from '../../../js/service.ts'
 import { closeMask, openSheet } from '../../../js/sheets.ts'
 import { badge, cloneObject, money } from '../../../js/utils.ts'
@@ -73,6 +74,7 @@ export default defineScreen((ctx) => {
         record.value = prepareLoaded(withLocalEdits(reply.data ?? { depotList: [] }, since))
         state.loaded = true
         if (!state.photos) ctx.runtime.clock.afterFrame(() => (state.photos = true))
+        warmPages(['pages/trade/balance/index'])
       },
       complete: () => {
         if (mine !== loadGeneration) return
