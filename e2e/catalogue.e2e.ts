@@ -140,6 +140,25 @@ describe('catalogue in the browser', () => {
       placed.every((row) => row.photo.startsWith('url(')),
       'every drawn row has its photo',
     )
+    // A row drawn by an element that drew others before opens its own goods, and its "加入进货单"
+    // the spec sheet alone.
+    const lastAt = Math.max(...placed.map((row) => row.at))
+    const lastRow = win('goodsList-pullrefresh').locator(`.windowed-rows__row[aria-posinset="${lastAt}"]`)
+    await lastRow.locator('.goods-row__name').click()
+    await win('goods-spec').locator('.name').waitFor()
+    assert.equal(
+      (await win('goods-spec').locator('.name').innerText()).trim(),
+      placed.find((row) => row.at === lastAt)?.name?.trim(),
+      'the tapped row opens its goods',
+    )
+    await page.goBack()
+    await win('goods-details').waitFor({ state: 'detached' })
+    await lastRow.getByLabel('加入进货单').click()
+    await win('spec-pop').locator('.spec').first().waitFor()
+    assert.equal(await win('goods-details').count(), 0, 'the cart button opens no goods detail')
+    await page.goBack()
+    await win('spec-pop').waitFor({ state: 'detached' })
+
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(300)
     assert.deepEqual((await rowNames()).slice(0, 5), byDefault.slice(0, 5))

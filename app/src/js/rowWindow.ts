@@ -67,3 +67,13 @@ export function placeRows(
   for (const index of coming) placed.push({ key: nextKey++, index })
   return changed || coming.length > 0 ? placed : slots
 }
+
+/**
+ * The plain elements of one row of a windowed list, made once and drawn again for each row the
+ * element comes to show: `draw` changes only what differs from the row drawn before.
+ * `holdPictures`: the row's pictures wait (the stand-in shows), until it is drawn again without.
+ */
+export interface DrawnRow<T> {
+  el: HTMLElement
+  draw(row: T, holdPictures: boolean): void
+}
