@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { buildConfig } from '../config/build.ts'
 import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
 import { iconFont } from './build/iconFont.ts'
+import { inlineSvgImages } from './build/inlineSvg.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
 
@@ -312,7 +313,16 @@ const ACCENT = '#d1332b'
  * server on 127.0.0.1:8080 unless VEYRA_HOST says otherwise. Nothing is proxied.
  */
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), vantStyles(), iconFont(), launchPath(), ...carryLaunch(), ...installable(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFont(),
+    inlineSvgImages(),
+    launchPath(),
+    ...carryLaunch(),
+    ...installable(),
+    precompress(),
+  ],
   base: '/',
   define: {
     __VEYRA_CONFIG__: JSON.stringify(buildConfig(process.env, { devHost: command === 'serve' })),
