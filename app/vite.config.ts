@@ -9,6 +9,7 @@ import { buildConfig } from '../config/build.ts'
 import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts'
 import { compileAhead } from './build/compileAhead.ts'
 import { iconFont } from './build/iconFont.ts'
+import { inlineSvgImages } from './build/inlineSvg.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
 
@@ -323,6 +324,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     vantStyles(),
     iconFont(),
+    inlineSvgImages(),
     launchPath(),
     ...carryLaunch(),
     compileAhead(COMPILED_AHEAD),

@@ -2,6 +2,9 @@
 // with the CPU slowed 4 times. Builds the app and a floor (Vue plus the Vant components the
 // login screen uses, its toasts included) in this run, starts the shop server on loopback, and writes
 // bench/out/startup.json rows {name, figure, floor, ratio, target, unit}. Stops by itself.
+// `BENCH_TRACE=dir`: a Chromium performance trace of the first start-up of the app, of the skeleton
+// and of the floor page, of the slow-network start and of the first login tap, into dir/<name>.json
+// (`BENCH_TRACE_CATEGORIES` for other categories).
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -19,12 +22,26 @@ import {
   ROOT,
   startProxyFront,
   startShop,
+  startTrace,
+  stopTrace,
   throttle,
   writeRows,
 } from './browser.mjs'
 
 const APP = join(ROOT, 'app')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES =
+  process.env.BENCH_TRACE_CATEGORIES ??
+  'devtools.timeline,disabled-by-default-devtools.timeline,blink,loading,v8.execute,disabled-by-default-v8.compile'
+/** Starts a trace on `cdp` when traces are asked for; resolves what ends it into dir/<name>.json. */
+async function traced(cdp, name) {
+  if (!TRACE_DIR || !name) return async () => {}
+  await startTrace(cdp, TRACE_CATEGORIES)
+  return async () => {
+    await stopTrace(cdp, join(TRACE_DIR, `${name}.json`))
+  }
+}
 /** Lighthouse's mobile default: 150 ms round trip × 3.75, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = {
   offline: false,
@@ -237,11 +254,13 @@ function serialRoundTrips(requests, until) {
   return Math.max(0, ...depth.values())
 }
 
-async function firstPaint(browser, url, drawn = '__firstWindow') {
+async function firstPaint(browser, url, drawn = '__firstWindow', trace = null) {
   const { context, page, cdp, bodies } = await newPage(browser)
+  const stop = await traced(cdp, trace)
   await page.goto(url)
   const at = drawn === '__firstWindow' ? await pageValue(cdp, 'window.__firstPaint') : null
   const windowAt = await pageValue(cdp, `window.${drawn}`)
+  await stop()
   const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0].startTime)
   await context.close()
   return { ms: at - nav, windowMs: windowAt - nav, bodies }
@@ -282,7 +301,7 @@ async function main() {
     const appWindow = []
     let initial = []
     for (let i = 0; i < RUNS; i++) {
-      const run = await firstPaint(browser, `${base}/`)
+      const run = await firstPaint(browser, `${base}/`, '__firstWindow', i === 0 ? 'app' : null)
       app.push(run.ms)
       appWindow.push(run.windowMs)
       if (i === 0) initial = run.bodies
@@ -291,21 +310,28 @@ async function main() {
     const initialBytes = initial.filter((b) => !b.url.startsWith('blob:')).reduce((n, b) => n + b.body.length, 0)
     writeFileSync(join(appDir, 'skeleton.html'), skeletonPage(initialBytes))
     const skeleton = []
-    for (let i = 0; i < RUNS; i++) skeleton.push((await firstPaint(browser, `${base}/skeleton.html`)).ms)
+    for (let i = 0; i < RUNS; i++)
+      skeleton.push(
+        (await firstPaint(browser, `${base}/skeleton.html`, '__firstWindow', i === 0 ? 'skeleton' : null)).ms,
+      )
     // The floor's own page: Vue drawing the login screen's Vant components (its script fetched, as
     // the app's is carried, on loopback), the least a window drawn by script takes.
     const floorDrawn = []
     for (let i = 0; i < RUNS; i++)
-      floorDrawn.push((await firstPaint(browser, `${base}/floor/index.html`, '__floorDrawn')).windowMs)
+      floorDrawn.push(
+        (await firstPaint(browser, `${base}/floor/index.html`, '__floorDrawn', i === 0 ? 'floor' : null)).windowMs,
+      )
 
     // What the login screen needs before it is ready, and its largest paint on a slow network.
     const guideSeen = await guideSeenScript()
     const slow = await newPage(browser, { network: SLOW_NETWORK, guideSeen })
+    const stopSlow = await traced(slow.cdp, 'slow-network')
     await slow.page.goto(`${base}/`)
     // Timed in the page: waiting in Playwright and then asking the page for the time would add its
     // polling and a round trip through the debugging connection (slowed with the CPU) to the figure.
     const loginShown = await pageValue(slow.cdp, 'window.__loginShown')
     const readyAt = Date.now()
+    await stopSlow()
     // The page's clock starts with the navigation, a moment before its first request.
     const navStart = await slow.page.evaluate(() => performance.getEntriesByType('navigation')[0].fetchStart)
     const network = slow.requests()
@@ -337,6 +363,7 @@ async function main() {
       await run.page.waitForTimeout(TYPING_MS)
       await run.page.fill('.login input[autocomplete="username"]', DEMO.mobile)
       await run.page.fill('.login input[autocomplete="current-password"]', DEMO.password)
+      const stopTap = await traced(run.cdp, i === 0 ? 'login-tap' : null)
       const t = await run.page.evaluate(
         ({ sel, done }) =>
           new Promise((resolve) => {
@@ -353,6 +380,7 @@ async function main() {
           }),
         { sel: LOGIN_READY, done: HOME_DRAWN },
       )
+      await stopTap()
       toHome.push(t.drawn - t.last)
       await run.context.close()
     }

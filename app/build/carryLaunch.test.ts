@@ -39,7 +39,7 @@ describe('the carrier', () => {
     expect(html).not.toContain('<!--')
     // Run as the page would: the map and the blob's text.
     const blobs: Blob[] = []
-    const appended: { type: string; textContent: string }[] = []
+    const appended: { type?: string; textContent?: string; rel?: string; href?: string }[] = []
     const data = { textContent: html.replace(/^<script[^>]*>|<\/script>$/g, ''), remove: () => (data.textContent = '') }
     const run = new Function(
       'HTMLScriptElement',
@@ -59,9 +59,11 @@ describe('the carrier', () => {
       },
     )
     expect(appended[0].type).toBe('importmap')
-    expect(JSON.parse(appended[0].textContent)).toEqual({
+    expect(JSON.parse(appended[0].textContent ?? '')).toEqual({
       imports: { 'assets/a.js': 'blob:1', '/assets/a.js': 'blob:1', 'assets/b.js': '/assets/b.js' },
     })
+    // Each carried chunk is preloaded once the map is in place, the files on the network are not.
+    expect(appended.slice(1)).toEqual([{ rel: 'modulepreload', href: 'blob:1' }])
     expect(await blobs[0].text()).toBe(text)
     expect(data.textContent).toBe('')
   })

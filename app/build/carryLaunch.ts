@@ -1,5 +1,6 @@
 import { posix } from 'node:path'
 import { parseSync, type Plugin, type Rollup } from 'vite'
+import { COMPILE_ALL } from './compileAhead.ts'
 
 /**
  * The entry and the chunks it imports statically come inside the page, so that the first window
@@ -71,9 +72,6 @@ export function forBlob(code: string, fileName: string, base: string): { code: s
   return { code: out, files: [...files] }
 }
 
-/** V8's compile hint for a whole script (a comment on its first line). */
-const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
-
 /** The id of the page's element that holds the carried chunks' text. */
 const TEXTS_ID = 'vw-carried'
 
@@ -89,8 +87,11 @@ export function carriedTexts(carried: Record<string, string>): string {
 /**
  * What the entry's loader runs before it asks for the entry: a blob: URL of each carried chunk and
  * the import map, which sends both a carried chunk's bare file name and its real URL (`base` + file
- * name) to its blob, and the other files the carried chunks name to their real URLs. A browser
- * without import maps skips it and loads the chunks from the network.
+ * name) to its blob, and the other files the carried chunks name to their real URLs; then a
+ * modulepreload of every blob, so that each is fetched and compiled at once rather than when the
+ * module before it in the graph has been compiled (the entry's own imports waited for that, about
+ * 50 ms on a slow phone network). A browser without import maps skips it and loads the chunks from
+ * the network.
  */
 export function carrierCode(named: string[], carried: string[], base: string): string {
   const remote = JSON.stringify(named.filter((file) => !carried.includes(file)))
@@ -100,7 +101,8 @@ export function carrierCode(named: string[], carried: string[], base: string): s
     'if(d&&HTMLScriptElement.supports&&HTMLScriptElement.supports("importmap")){const t=JSON.parse(d.textContent),i={};' +
     `for(const f in t){const u=URL.createObjectURL(new Blob([t[f]],{type:"text/javascript"}));i[f]=u;i[${b}+f]=u}` +
     `for(const f of ${remote})i[f]=${b}+f;` +
-    'const m=document.createElement("script");m.type="importmap";m.textContent=JSON.stringify({imports:i});document.head.append(m)}' +
+    'const m=document.createElement("script");m.type="importmap";m.textContent=JSON.stringify({imports:i});document.head.append(m);' +
+    'for(const f in t){const l=document.createElement("link");l.rel="modulepreload";l.href=i[f];document.head.append(l)}}' +
     'd?.remove()}'
   )
 }

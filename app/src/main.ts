@@ -7,6 +7,11 @@ import { registerServiceWorker } from './platform/web/offline.ts'
 const LAUNCH_PAGE = 'pages/guide/index'
 
 async function boot(): Promise<void> {
+  // Started from a microtask, not from the module's top level: a JavaScript stack captured while the
+  // runtime starts (the history entries it adds, each request it makes, while DevTools listens)
+  // would otherwise hold the entry chunk's top level, and V8 would parse that whole chunk again for
+  // its source positions (about 40 ms with the CPU slowed 4 times).
+  await Promise.resolve()
   // The built page puts the rest of its stylesheet in place once the whole page is in; the first
   // window waits for it when the page is still on its way.
   if (document.readyState === 'loading') {
