@@ -41,6 +41,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 2)
 const ONLY = process.env.BENCH_WINDOWS?.split(',').filter(Boolean)
 /** `BENCH_TRACE=dir`: a Chromium performance trace of each timed opening of those windows, into dir. */
 const TRACE_DIR = process.env.BENCH_TRACE
+/**
+ * `BENCH_TRACE_WINDOWS=id,id` with `BENCH_TRACE`: only these windows' openings are traced, while all
+ * the others (or those of `BENCH_WINDOWS`) are opened as usual, to see a window late in the long run.
+ */
+const TRACED = process.env.BENCH_TRACE_WINDOWS?.split(',').filter(Boolean)
+const traced = (id: string) => !!TRACE_DIR && (!TRACED || TRACED.includes(id))
 /** Windows opened and closed in the long session, at least. */
 const SESSION_WINDOWS = 200
 const EMPTY_PAGE = 'pages/unavailable/index'
@@ -367,9 +373,9 @@ async function main() {
       empty.push((await openTimed(page, id, EMPTY_PAGE, {})).fromOpen)
       await closeWindow(page, id)
       for (const w of windows) {
-        if (TRACE_DIR) await startTraceAndProfile(cdp)
+        if (traced(w.id)) await startTraceAndProfile(cdp)
         const opened = await openTimed(page, w.id, w.page, extrasOf(w.id), asks.has(w.id))
-        if (TRACE_DIR) await stopTraceAndProfile(cdp, join(TRACE_DIR, `${w.id}-${run}.json`))
+        if (traced(w.id)) await stopTraceAndProfile(cdp, join(TRACE_DIR!, `${w.id}-${run}.json`))
         figures.set(w.id, [...(figures.get(w.id) ?? []), opened])
         await closeWindow(page, w.id)
       }

@@ -217,24 +217,24 @@ describe('window manager: windows laid into an opening window', () => {
     return { wm, log, ends, settle }
   }
 
-  it('starts its tabs and sub-window while it slides in, in order, and later operations wait for them', async () => {
+  it('starts its shown tab and sub-window while it slides in, its other tabs once it is in; later operations wait for them', async () => {
     const t = sliding()
     t.wm.open({ id: 'host', page: 'p' })
     t.wm.open({ id: 'next', page: 'p' })
     await t.settle()
-    expect(t.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
+    expect(t.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready sub', 'show sub'])
     let idle = false
     void t.wm.idle().then(() => (idle = true))
     t.ends.shift()!()
     await t.settle()
-    expect(t.log.slice(7)).toEqual(['ready next', 'show next'])
+    expect(t.log.slice(6)).toEqual(['ready t2', 'ready next', 'show next'])
     expect(idle).toBe(false)
     t.ends.shift()!()
     await t.settle()
     expect(idle).toBe(true)
   })
 
-  it('starts them in a task after the frame that shows it, and without a transition at once', async () => {
+  it('starts them in a task after the frame that shows it, a tab not shown a frame after it is in, at once when switched to', async () => {
     const t = sliding()
     const frames: (() => void)[] = []
     t.wm.runtime.clock.afterFrame = (fn) => void frames.push(fn)
@@ -245,12 +245,22 @@ describe('window manager: windows laid into an opening window', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve()
     expect(t.log).toEqual(['ready host', 'show host'])
     await t.settle()
-    expect(t.log.slice(2)).toEqual(['ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
+    expect(t.log.slice(2)).toEqual(['ready t1', 'show t1', 'ready sub', 'show sub'])
+    t.ends.shift()!()
+    await t.settle()
+    expect(t.log).toHaveLength(6)
+    frames.shift()!()
+    await t.settle()
+    expect(t.log.slice(6)).toEqual(['ready t2'])
 
-    const still = sliding()
-    still.wm.runtime.clock.afterFrame = () => {}
-    still.wm.open({ id: 'host', page: 'p', transition: 'none' })
-    await still.settle()
-    expect(still.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready t2', 'ready sub', 'show sub'])
+    // Switched to while it waits for its frame: it starts and shows without it.
+    const tapped = sliding()
+    tapped.wm.runtime.clock.afterFrame = () => {}
+    tapped.wm.open({ id: 'host', page: 'p', transition: 'none' })
+    await tapped.settle()
+    expect(tapped.log).toEqual(['ready host', 'show host', 'ready t1', 'show t1', 'ready sub', 'show sub'])
+    tapped.wm.switchTab('host', 't2')
+    await tapped.settle()
+    expect(tapped.log.slice(6, 8)).toEqual(['ready t2', 'show t2'])
   })
 })

@@ -56,8 +56,13 @@ export class Win implements WindowInfo {
   readonly timers = new Set<TimerId>()
   readonly closeHooks: (() => void)[] = []
   readonly readyHooks: (() => void)[] = []
-  /** While it starts to open: the starts of the windows laid into it meanwhile (its tabs, a sub-window). */
-  laidIn: (() => Promise<void>)[] | null = null
+  /**
+   * While it starts to open: the starts of the windows laid into it meanwhile (its tabs, a
+   * sub-window), each with whether it is a tab not shown.
+   */
+  laidIn: { start: () => Promise<void>; behind: () => boolean }[] | null = null
+  /** Ends the wait for the next frame between the starts of its tabs not shown (a tab switched to). */
+  wakeTabs: (() => void) | null = null
   backHandler: (() => void) | null = null
   /** Made ahead and not asked for yet: it starts after the next frame. */
   ahead = false
@@ -168,8 +173,25 @@ export class CoreWindowManager implements WindowManager {
       if (laidIn.length > 0 && failed === null && transition !== 'none') {
         await new Promise<void>((resolve) => this.runtime.clock.afterFrame(() => setTimeout(resolve, 0)))
       }
-      for (const op of laidIn) await this.track(op)
+      const behind = laidIn.filter((w) => w.behind())
+      for (const w of laidIn) if (!behind.includes(w)) await this.track(w.start)
       await shown
+      // Its tabs not shown start once it is in, one a frame: the windows on screen draw their first
+      // replies without their starts, requests and replies in between. A tab switched to meanwhile
+      // starts next, at once.
+      while (behind.length > 0) {
+        let next = behind.find((w) => !w.behind())
+        if (!next && !win.closed) {
+          await new Promise<void>((resolve) => {
+            win.wakeTabs = resolve
+            this.runtime.clock.afterFrame(resolve)
+          })
+          win.wakeTabs = null
+        }
+        next = behind.find((w) => !w.behind()) ?? behind[0]
+        behind.splice(behind.indexOf(next), 1)
+        await this.track(next.start)
+      }
       if (failed !== null) throw failed
     })
   }
@@ -226,6 +248,7 @@ export class CoreWindowManager implements WindowManager {
       previous.visible = false
       this.enqueue(() => this.presenter.hide(previous))
     }
+    host.wakeTabs?.()
     const tab = this.registry.get(tabId)
     if (tab) {
       tab.visible = true
@@ -345,18 +368,25 @@ export class CoreWindowManager implements WindowManager {
     if (this.registry.has(spec.id)) return
     const tab = new Win(spec.id, spec.page, 'tab', spec.extras ?? {}, group.styles, host.id, host.id)
     this.registry.set(tab.id, tab)
-    this.enqueueLaidIn(host, async () => {
-      await this.start(tab)
-      tab.visible = group.specs[group.active].id === tab.id
-      if (tab.visible) await this.presenter.show(tab, 'none')
-    })
+    this.enqueueLaidIn(
+      host,
+      async () => {
+        await this.start(tab)
+        tab.visible = group.specs[group.active].id === tab.id
+        if (tab.visible) await this.presenter.show(tab, 'none')
+      },
+      () => group.specs[group.active].id !== tab.id,
+    )
   }
 
-  /** A window laid into `parent`: started with the parent's opening when that is under way, else queued. */
-  private enqueueLaidIn(parent: Win, op: () => Promise<void>): void {
+  /**
+   * A window laid into `parent`: started with the parent's opening when that is under way, else
+   * queued; `behind` tells whether it is a tab not shown.
+   */
+  private enqueueLaidIn(parent: Win, op: () => Promise<void>, behind: () => boolean = () => false): void {
     if (!parent.laidIn) return this.enqueue(op)
     this.pending++
-    parent.laidIn.push(op)
+    parent.laidIn.push({ start: op, behind })
   }
 
   /** Runs an operation already counted as pending. */
