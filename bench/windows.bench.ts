@@ -79,8 +79,10 @@ const WATCH_REPLIES = `(() => {
     try {
       const res = await realFetch(input, init)
       const body = await res.arrayBuffer()
+      // The reply is in once the page holds the copy it gets: making it is this script's cost, not the screen's.
+      const copy = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
       window.__replies.push(performance.now())
-      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+      return copy
     } finally {
       window.__inflight--
     }
