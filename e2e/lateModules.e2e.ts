@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser, phoneContext } from './lib/browser.ts'
+import { guideSeenPhone, launchBrowser } from './lib/browser.ts'
 import { startShop, type Shop } from './lib/server.ts'
 
 const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
@@ -26,13 +26,7 @@ describe('code the login screen loads after it is drawn', () => {
     await shop?.stop()
   })
 
-  async function phone(): Promise<Page> {
-    const context = await phoneContext(browser)
-    await context.addInitScript(() => localStorage.setItem('veyra-app:showGuide', 'true'))
-    const page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    return page
-  }
+  const phone = () => guideSeenPhone(browser, errors)
 
   const login = (page: Page) => page.locator('[data-window="member-login"]')
   const homeDrawn = (page: Page) =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { lastSms, login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
+import { guideSeenPhone, launchBrowser, screenshot } from './lib/browser.ts'
 import { startDevApp, startShop, type Running, type Shop } from './lib/server.ts'
 
 const OLD_PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
@@ -23,13 +23,7 @@ describe('registration and passwords in the browser', () => {
     await shop?.stop()
   })
 
-  async function phone(): Promise<Page> {
-    const context = await phoneContext(browser)
-    await context.addInitScript(() => localStorage.setItem('veyra-app:showGuide', 'true'))
-    const page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    return page
-  }
+  const phone = () => guideSeenPhone(browser, errors)
 
   const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
