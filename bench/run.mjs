@@ -119,8 +119,20 @@ function writeReport() {
     if (entry.notes) lines.push(`Of the last run:`, '', ...entry.notes, '')
   }
   lines.push('## Not met in every run', '')
-  // A figure still missed says why, from what its engineers measured (bench/why-missed.mjs).
-  const because = (m) => (whyMissed[m] ? `: ${whyMissed[m]}` : '')
+  // A figure still missed says why, from what its engineers measured (bench/why-missed.mjs); a
+  // key with `*` stands for every window id (or other name without a colon) in its place.
+  const pattern = (key) =>
+    new RegExp(
+      `^${key
+        .split('*')
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^:]+')}$`,
+    )
+  const reasons = Object.entries(whyMissed).map(([key, why]) => ({ matches: pattern(key), why }))
+  const because = (m) => {
+    const found = whyMissed[m] ?? reasons.find((r) => r.matches.test(m))?.why
+    return found ? `: ${found}` : ''
+  }
   lines.push(...(missed.length ? missed.map((m) => `- ${m}${because(m)}`) : ['(none)']), '')
   writeFileSync(join(here, 'REPORT.md'), lines.join('\n'))
   writeFileSync(join(here, 'REPORT.json'), JSON.stringify({ runs: allRuns, benchmarks }, null, 2) + '\n')
