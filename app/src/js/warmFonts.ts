@@ -1,4 +1,4 @@
-import { whenIdle } from './utils.ts'
+import { whenIdle } from './idle.ts'
 
 /** A look to lay out ahead: the style of its text (and an icon's classes), and a few characters of it. */
 export interface FontSample {
