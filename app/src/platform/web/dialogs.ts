@@ -28,7 +28,7 @@ const CLOSING_MS = 320
 let toastModule: Promise<typeof import('./toasts.ts')> | null = null
 /** Vant's toasts, loaded once on first use. */
 export function loadToasts(): Promise<typeof import('./toasts.ts')> {
-  return (toastModule ??= import('./toasts.ts'))
+  return (toastModule ??= import('./later.ts').then((later) => later.toasts()))
 }
 
 /**

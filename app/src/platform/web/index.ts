@@ -2,17 +2,7 @@ import { createApp, watch, type App, type Component } from 'vue'
 import { extendContext } from '../../js/screen.ts'
 import { whenIdle } from '../../js/idle.ts'
 import { CoreWindowManager, type Controller, type PageLoader } from '../core/windowManager.ts'
-import type {
-  Clock,
-  Digests,
-  HttpClient,
-  Media,
-  PaymentChannel,
-  PaymentService,
-  RegionNode,
-  Runtime,
-  Uploader,
-} from '../types.ts'
+import type { Clock, Digests, HttpClient, Media, PaymentChannel, PaymentService, Runtime, Uploader } from '../types.ts'
 import logo from '../../images/logo.svg'
 import { dial, browserNetworkType, lockOrientation, onResume, setFullscreen } from './device.ts'
 import { loadToasts, WebDialogs } from './dialogs.ts'
@@ -79,12 +69,6 @@ const browserClock: Clock = {
   },
 }
 
-let regionTree: Promise<RegionNode[]> | null = null
-/** The region data set is large: it loads with the first region picker. */
-function loadRegions(): Promise<RegionNode[]> {
-  return (regionTree ??= import('../../js/regions.ts').then((m) => m.regions))
-}
-
 /** A module loaded once, at its first use; a failed load is tried again at the next. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null
@@ -95,8 +79,15 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
+/** The pieces no first screen needs (later.ts), each through the one module that loads them. */
+const loadLater = loadOnce(() => import('./later.ts'))
+const later = <T>(piece: (pieces: typeof import('./later.ts')) => Promise<T>) => loadOnce(() => loadLater().then(piece))
+
+/** The region data set is large: it loads with the first region picker. */
+const loadRegions = later((pieces) => pieces.regions().then((m) => m.regions))
+
 /** The HTTP client's code: the first screens make no call, so it loads after them or with the first call. */
-const loadHttp = loadOnce(() => import('./http.ts'))
+const loadHttp = later((pieces) => pieces.http())
 
 /** The HTTP client over fetch, loaded with its first call; a client that did not load is a network failure. */
 function lazyHttp(): HttpClient {
@@ -125,7 +116,7 @@ function lazyUploader(): Uploader {
 }
 
 /** The digests' code: loaded after the first screens, or with the first digest (a login, say). */
-const loadDigests = loadOnce(() => import('../digests.ts'))
+const loadDigests = later((pieces) => pieces.digests())
 
 const lazyDigests: Digests = {
   md5: async (text) => (await loadDigests()).digests.md5(text),
@@ -234,7 +225,8 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   let hostLoad: Promise<void> | null = null
   let destroyed = false
   const openHost = () => {
-    hostLoad ??= import('./DialogHost.vue').then(({ default: DialogHost }) => {
+    hostLoad ??= loadLater().then(async (pieces) => {
+      const { default: DialogHost } = await pieces.dialogHost()
       if (destroyed) return
       hostApp = createApp(DialogHost, { entries: ui.entries })
       hostApp.mount(dialogHost)
@@ -261,7 +253,10 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   // tap that asks for it, so their code is there before any such tap.
   let media: Media | null = null
   let mediaLoad: Promise<Media> | null = null
-  const loadMedia = () => (mediaLoad ??= import('./media.ts').then((m) => (media = m.createMedia(root))))
+  const loadMedia = () =>
+    (mediaLoad ??= loadLater()
+      .then((pieces) => pieces.media())
+      .then((m) => (media = m.createMedia(root))))
   const touchedMedia: Media = {
     pickImage: () => (media ? media.pickImage() : loadMedia().then((m) => m.pickImage())),
     capture: () => (media ? media.capture() : loadMedia().then((m) => m.capture())),
@@ -273,7 +268,9 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   const ownChannels = () =>
     (channels ??= options.paymentChannels
       ? Promise.resolve(options.paymentChannels({ root, runtime }))
-      : import('./alipaySandbox.ts').then((m) => m.sandboxChannels({ root })))
+      : loadLater()
+          .then((pieces) => pieces.alipaySandbox())
+          .then((m) => m.sandboxChannels({ root })))
   const payment: PaymentService = {
     channels: async () => [...(await ownChannels())],
     request: async (channelId, payInfo) => {
@@ -354,9 +351,11 @@ export function createWebRuntime(options: WebRuntimeOptions) {
   // A desktop's mouse stands in for a finger; the emulator loads only where there is no touch.
   let stopTouch = () => {}
   if (navigator.maxTouchPoints === 0 && typeof Touch === 'function') {
-    void import('./touchEmulator.ts').then(({ emulateTouch }) => {
-      if (!destroyed) stopTouch = emulateTouch(root)
-    })
+    void loadLater()
+      .then((pieces) => pieces.touchEmulator())
+      .then(({ emulateTouch }) => {
+        if (!destroyed) stopTouch = emulateTouch(root)
+      })
   }
 
   return {
