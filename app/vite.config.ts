@@ -10,6 +10,7 @@ import { CARRIED_TEXTS, CARRIER_CODE, carryLaunch } from './build/carryLaunch.ts
 import { compileAhead } from './build/compileAhead.ts'
 import { iconFont } from './build/iconFont.ts'
 import { inlineSvgImages } from './build/inlineSvg.ts'
+import { laterVue } from './build/laterVue.ts'
 
 const vantDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url))
 
@@ -325,6 +326,7 @@ export default defineConfig(({ command }) => ({
     vantStyles(),
     iconFont(),
     inlineSvgImages(),
+    laterVue(),
     launchPath(),
     ...carryLaunch(),
     compileAhead(COMPILED_AHEAD),
