@@ -217,8 +217,6 @@ export interface SplitModule {
   moved: string
   /** Export names now served by the moved part. */
   movedExports: Set<string>
-  /** Names the rest imports, by source: these must stay in their source. */
-  restImports: Map<string, Set<string>>
 }
 
 /**
@@ -268,12 +266,9 @@ export function splitModule(
     const text = `export { ${kept.map(([e, l]) => (e === l ? e : `${l} as ${e}`)).join(', ')} };`
     edits.push({ start: node.start, end: node.end, text: n === 0 ? text : '' })
   })
-  const restImports = new Map<string, Set<string>>()
   for (const node of parsed.importNodes) {
     const gone = elsewhere.get(node.source)?.names
     const kept = node.specifiers.filter(([imported, local]) => !(gone?.has(imported) && !restReads.has(local)))
-    for (const [imported, local] of kept)
-      if (restReads.has(local)) restImports.set(node.source, (restImports.get(node.source) ?? new Set()).add(imported))
     if (gone && kept.length !== node.specifiers.length) {
       for (const [imported, local] of node.specifiers)
         if (gone.has(imported) && restReads.has(local))
@@ -305,7 +300,7 @@ export function splitModule(
     return local === e ? e : `${local} as ${e}`
   })
   lines.push(`export { ${exportList.join(', ')} };`)
-  return { rest, moved: lines.join('\n'), movedExports, restImports }
+  return { rest, moved: lines.join('\n'), movedExports }
 }
 
 /**
