@@ -85,7 +85,17 @@ export interface WriterData {
   dataDir: string
   now: number
 }
-export type WriterMessage = { rows: ReplayRow[]; now: number } | { close: true }
+/**
+ * Rows go as one text of their keys (a key never holds a line break: a signature is 40 hex digits,
+ * a route's name none) and an array of their times: two copies of memory, not one object per row.
+ */
+export type WriterMessage = { keys: string; untils: Float64Array; now: number } | { close: true }
+
+/** The rows of a writer message. */
+export function rowsOf(message: { keys: string; untils: Float64Array }): ReplayRow[] {
+  const keys = message.keys.split('\n')
+  return keys.map((key, i) => [key, message.untils[i]])
+}
 
 const WRITER = new URL('./replayWriter.boot.mjs', import.meta.url)
 
@@ -120,7 +130,10 @@ export class ReplayWriter implements ReplayStore {
   }
 
   write(rows: ReplayRow[], now: number): void {
-    this.worker.postMessage({ rows, now } satisfies WriterMessage)
+    const untils = new Float64Array(rows.length)
+    for (let i = 0; i < rows.length; i++) untils[i] = rows[i][1]
+    const message: WriterMessage = { keys: rows.map((r) => r[0]).join('\n'), untils, now }
+    this.worker.postMessage(message, [untils.buffer])
   }
 
   close(): Promise<void> {

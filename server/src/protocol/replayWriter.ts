@@ -1,7 +1,7 @@
 // The thread that writes replay.db (see ReplayWriter): rows in the order they come, then the end.
 import { parentPort, workerData } from 'node:worker_threads'
 import { open } from '../db/index.ts'
-import { REPLAY_FILE, ReplayFile, type WriterData, type WriterMessage } from './replay.ts'
+import { REPLAY_FILE, ReplayFile, rowsOf, type WriterData, type WriterMessage } from './replay.ts'
 
 const { dataDir, now } = workerData as WriterData
 const file = new ReplayFile(open({ dataDir }, REPLAY_FILE), now)
@@ -12,5 +12,5 @@ parentPort!.on('message', (message: WriterMessage) => {
     parentPort!.close()
     return
   }
-  file.write(message.rows, message.now)
+  file.write(rowsOf(message), message.now)
 })
