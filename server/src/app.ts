@@ -12,10 +12,11 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { UPLOAD_ROUTE } from '@veyra/protocol'
-import { open, type Db } from './db/index.ts'
+import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import { envelopeOf, installErrorHandler } from './protocol/errors.ts'
-import { guard, receive, ReplayWindow } from './protocol/guard.ts'
+import { guard, receive } from './protocol/guard.ts'
+import { replayWindowOf } from './protocol/replay.ts'
 import { MAX_FIELD_COUNT } from './protocol/fields.ts'
 import { JsonBytes, Refusal, type RouteContext, type RouteReply, type RouteSpec } from './protocol/route.ts'
 import { createReadStream } from 'node:fs'
@@ -29,6 +30,8 @@ const ROUTES_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), 'routes
 export interface BuildOptions {
   /** Fastify's logger option; off unless given (main passes its own). */
   logger?: FastifyServerOptions['logger']
+  /** How long admitted signatures wait to be written together (ms); 10 unless given. */
+  replayFlushMs?: number
 }
 
 const PICTURE_TYPES: Record<string, string> = {
@@ -161,7 +164,7 @@ export async function buildServer(settings: Settings, db: Db, options: BuildOpti
     })
   }
 
-  const replay = new ReplayWindow(open(settings, 'replay.db'), settings.timestampWindowMs)
+  const replay = replayWindowOf(settings, options.replayFlushMs)
   app.addHook('onClose', async () => replay.close())
   const deps = { db, settings, replay }
 

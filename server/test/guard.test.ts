@@ -1,8 +1,10 @@
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { open, openMemory } from '../src/db/index.ts'
-import { ReplayWindow } from '../src/protocol/guard.ts'
+import { ReplayFile, ReplayWindow } from '../src/protocol/replay.ts'
 import {
   as,
   formText,
@@ -132,9 +134,43 @@ describe('the guard of every route', () => {
     }
   })
 
+  it('refuses a replay while its first sight is still waiting to be written, and after a clean restart', async () => {
+    // Writes wait a minute here: the first request is certainly still queued when it comes again.
+    const s = await makeServer({}, { replayFlushMs: 60_000 })
+    let { app, db } = s
+    try {
+      const wire = formText(signFields(s.settings, {}))
+      const url = `/api/mobile/system!getKefu.do?${wire}`
+      expect((await app.inject({ url })).json().result).toBe(1)
+      expect((await app.inject({ url })).json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+      const written = () => {
+        const file = new Database(join(s.settings.dataDir, 'replay.db'), { readonly: true })
+        try {
+          return file
+            .prepare('SELECT COUNT(*) FROM replay_seen WHERE key LIKE ?')
+            .pluck()
+            .get(`%|${wire.match(/topSign=(\w+)/)![1]}`)
+        } finally {
+          file.close()
+        }
+      }
+      expect(written()).toBe(0)
+      await app.close()
+      expect(written()).toBe(1)
+      db.close()
+      db = open(s.settings)
+      app = await buildServer(s.settings, db)
+      expect((await app.inject({ url })).json()).toEqual({ result: 0, message: '请求重复，请勿重复提交' })
+    } finally {
+      await app.close()
+      db.close()
+      await s.close()
+    }
+  })
+
   it('keeps on disk each signature until its own window is over, whatever order they came in', () => {
     const db = openMemory()
-    const first = new ReplayWindow(db, 1000, 0)
+    const first = new ReplayWindow(new ReplayFile(db, 0), 1000)
     expect(first.admit('late', 5000, 500)).toBe(true)
     first.flush()
     expect(first.admit('early', 100, 600)).toBe(true)
@@ -142,7 +178,8 @@ describe('the guard of every route', () => {
     for (let i = 0; i < 1000; i++) first.admit(`k${i}`, 1500, 2000)
     first.flush()
     // A restart at 2000: "early" (until 1100) is gone, "late" (until 6000) and the others are kept.
-    const next = new ReplayWindow(db, 1000, 2000)
+    const file = new ReplayFile(db, 2000)
+    const next = new ReplayWindow(file, 1000, file.rows())
     expect([next.admit('late', 5000, 2000), next.admit('k1', 1500, 2000), next.admit('early', 100, 2000)]).toEqual([
       false,
       false,
@@ -153,7 +190,7 @@ describe('the guard of every route', () => {
 
   it('forgets in memory each signature when its own window is over, whatever order they came in', () => {
     const db = openMemory()
-    const w = new ReplayWindow(db, 1000, 0)
+    const w = new ReplayWindow(new ReplayFile(db, 0), 1000)
     expect([w.admit('late', 5000, 500), w.admit('early', 100, 600)]).toEqual([true, true])
     for (let i = 0; i < 1000; i++) w.admit(`k${i}`, 1500, 2000)
     expect([w.admit('late', 5000, 2000), w.admit('k1', 1500, 2000), w.admit('early', 100, 2000)]).toEqual([

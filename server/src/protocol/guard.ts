@@ -1,6 +1,7 @@
 import { hash, timingSafeEqual } from 'node:crypto'
 import { encodeValue, RESULT_TOKEN_EXPIRED, RESULT_TOKEN_REPLACED } from '@veyra/protocol'
 import { stmt, type Db } from '../db/index.ts'
+import { ReplayWindow } from './replay.ts'
 import type { Settings } from '../settings.ts'
 import { MAX_FIELD_COUNT, MAX_FIELD_LENGTH } from './fields.ts'
 import { Refusal, type Member, type RouteSpec, type UploadedFile } from './route.ts'
@@ -108,123 +109,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
-}
-
-/**
- * Signatures seen within the timestamp window: a second sight is a replay. They are kept in memory
- * for the check and on disk so that a restart forgets none of them: a database file of their own
- * (replay.db in the data folder) takes the signatures of every 10 ms in one transaction, without
- * waiting for the disk (WAL, synchronous NORMAL), and the rest when the server closes. The shop's
- * database keeps its full synchronisation and its page cache, which writes to the same file from
- * another connection would throw away on every request. Only a process killed within those 10 ms,
- * or an outage of the whole machine, could lose the last ones.
- */
-/** How long admitted signatures wait to be written together. */
-const FLUSH_DELAY_MS = 10
-
-export class ReplayWindow {
-  private readonly seen = new Map<string, number>()
-  /**
-   * The keys of `seen` in the order they were admitted, with their `until`: a sweep takes them
-   * from the front while their time is over, so it costs what it removes, not the whole window.
-   */
-  private admitted: [key: string, until: number][] = []
-  private admittedHead = 0
-  private pending: [key: string, until: number][] = []
-  private flushScheduled = false
-  private sinceSweep = 0
-  /**
-   * After each write: the last row written and the latest `until` of every row up to it. Rows are
-   * only appended, so every row up to a mark whose `until` has passed may go.
-   */
-  private readonly marks: { rowid: number; until: number }[] = []
-  private latestUntil = 0
-
-  constructor(
-    private readonly db: Db,
-    private readonly windowMs: number,
-    now = Date.now(),
-  ) {
-    db.pragma('synchronous = NORMAL')
-    db.exec('CREATE TABLE IF NOT EXISTS replay_seen (key TEXT NOT NULL, until INTEGER NOT NULL)')
-    db.prepare('DELETE FROM replay_seen WHERE until < ?').run(now)
-    let last = 0
-    for (const [rowid, key, until] of db
-      .prepare('SELECT rowid, key, until FROM replay_seen')
-      .raw()
-      .iterate() as IterableIterator<[number, string, number]>) {
-      this.seen.set(key, Math.max(until, this.seen.get(key) ?? 0))
-      this.admitted.push([key, until])
-      this.latestUntil = Math.max(this.latestUntil, until)
-      last = rowid
-    }
-    if (last > 0) this.marks.push({ rowid: last, until: this.latestUntil })
-  }
-
-  /** The replay key of a request: its signature, tied to its route only when it carries no token. */
-  static keyOf(spec: Pick<RouteSpec, 'base' | 'route'>, fields: Record<string, string>): string {
-    const sign = fields.topSign ?? ''
-    return (fields.token ?? '') !== '' ? sign : `${spec.base}${spec.route}|${sign}`
-  }
-
-  /**
-   * Records the key of a request stamped `timestamp`; false when it was seen before. Once its
-   * timestamp has left the window the timestamp check refuses it anyway, so it is forgotten then.
-   */
-  admit(key: string, timestamp: number, now: number): boolean {
-    if (++this.sinceSweep >= 1000) this.sweep(now)
-    const until = this.seen.get(key)
-    if (until !== undefined && until >= now) return false
-    this.seen.set(key, timestamp + this.windowMs)
-    this.admitted.push([key, timestamp + this.windowMs])
-    this.pending.push([key, timestamp + this.windowMs])
-    if (!this.flushScheduled) {
-      this.flushScheduled = true
-      setTimeout(() => this.flush(), FLUSH_DELAY_MS).unref()
-    }
-    return true
-  }
-
-  /** Writes the signatures admitted since the last write, in one transaction. */
-  flush(): void {
-    this.flushScheduled = false
-    if (this.pending.length === 0 || !this.db.open) return
-    const rows = this.pending
-    this.pending = []
-    const put = stmt(this.db, 'INSERT INTO replay_seen (key, until) VALUES (?, ?)')
-    const last = this.db.transaction(() => {
-      let rowid = 0
-      for (const [key, until] of rows) {
-        rowid = Number(put.run(key, until).lastInsertRowid)
-        this.latestUntil = Math.max(this.latestUntil, until)
-      }
-      return rowid
-    })()
-    this.marks.push({ rowid: last, until: this.latestUntil })
-  }
-
-  private sweep(now: number): void {
-    this.sinceSweep = 0
-    // A key stamped far ahead holds back the ones after it until its own time is over: within the
-    // window, none is kept longer than twice the window.
-    const queue = this.admitted
-    while (this.admittedHead < queue.length && queue[this.admittedHead][1] < now) {
-      const [k, until] = queue[this.admittedHead++]
-      if (this.seen.get(k) === until) this.seen.delete(k)
-    }
-    if (this.admittedHead > 1024 && this.admittedHead * 2 > queue.length) {
-      this.admitted = queue.slice(this.admittedHead)
-      this.admittedHead = 0
-    }
-    let upTo = 0
-    while (this.marks.length > 0 && this.marks[0].until < now) upTo = this.marks.shift()!.rowid
-    if (upTo > 0 && this.db.open) stmt(this.db, 'DELETE FROM replay_seen WHERE rowid <= ?').run(upTo)
-  }
-
-  close(): void {
-    this.flush()
-    this.db.close()
-  }
 }
 
 export function hashToken(token: string): string {
