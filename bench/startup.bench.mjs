@@ -29,7 +29,7 @@ import {
 } from './browser.mjs'
 
 const APP = join(ROOT, 'app')
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const TRACE_DIR = process.env.BENCH_TRACE
 const TRACE_CATEGORIES =
   process.env.BENCH_TRACE_CATEGORIES ??
@@ -296,31 +296,34 @@ async function main() {
     const browser = await launchChromium()
     closers.unshift(() => browser.close())
 
-    // Start-up: the app's first window against a static skeleton of the same size.
+    // Start-up: the app's first window against a static skeleton of the same size, and against the
+    // floor page. The three pages take turns, run by run, so that a change in what else the machine
+    // runs falls on all three alike rather than on one page's runs.
     const app = []
     const appWindow = []
-    let initial = []
-    for (let i = 0; i < RUNS; i++) {
+    const skeleton = []
+    const floorDrawn = []
+    const startApp = async (i) => {
       const run = await firstPaint(browser, `${base}/`, '__firstWindow', i === 0 ? 'app' : null)
       app.push(run.ms)
       appWindow.push(run.windowMs)
-      if (i === 0) initial = run.bodies
+      return run
     }
+    const initial = (await startApp(0)).bodies
     // What came over the network: a chunk the page carries runs from a blob: URL, which is no transfer.
     const initialBytes = initial.filter((b) => !b.url.startsWith('blob:')).reduce((n, b) => n + b.body.length, 0)
     writeFileSync(join(appDir, 'skeleton.html'), skeletonPage(initialBytes))
-    const skeleton = []
-    for (let i = 0; i < RUNS; i++)
+    for (let i = 0; i < RUNS; i++) {
+      if (i > 0) await startApp(i)
       skeleton.push(
         (await firstPaint(browser, `${base}/skeleton.html`, '__firstWindow', i === 0 ? 'skeleton' : null)).ms,
       )
-    // The floor's own page: Vue drawing the login screen's Vant components (its script fetched, as
-    // the app's is carried, on loopback), the least a window drawn by script takes.
-    const floorDrawn = []
-    for (let i = 0; i < RUNS; i++)
+      // The floor's own page: Vue drawing the login screen's Vant components (its script fetched, as
+      // the app's is carried, on loopback), the least a window drawn by script takes.
       floorDrawn.push(
         (await firstPaint(browser, `${base}/floor/index.html`, '__floorDrawn', i === 0 ? 'floor' : null)).windowMs,
       )
+    }
 
     // What the login screen needs before it is ready, and its largest paint on a slow network.
     const guideSeen = await guideSeenScript()

@@ -1,5 +1,6 @@
 import { posix } from 'node:path'
 import { parseSync, type Plugin, type Rollup } from 'vite'
+import { asciiJson, asciiStyles } from './asciiPage.ts'
 import { COMPILE_ALL } from './compileAhead.ts'
 
 /**
@@ -78,10 +79,10 @@ const TEXTS_ID = 'vw-carried'
 /**
  * The carried chunks' text, by file name, as data the page does not run: parsing it costs the
  * page nearly nothing before the splash is painted. Every < is written as \u003c, so no chunk's
- * text can end the element.
+ * text can end the element, and every character outside ASCII as an escape (asciiPage.ts).
  */
 export function carriedTexts(carried: Record<string, string>): string {
-  return `<script type="application/json" id="${TEXTS_ID}">${JSON.stringify(carried).replace(/</g, '\\u003c')}</script>`
+  return `<script type="application/json" id="${TEXTS_ID}">${asciiJson(JSON.stringify(carried).replace(/</g, '\\u003c'))}</script>`
 }
 
 /**
@@ -217,7 +218,8 @@ export function carryLaunch(): Plugin[] {
               '',
             )
           }
-          page.source = html
+          // The page's stylesheets in ASCII, as the carried texts are (asciiPage.ts).
+          page.source = asciiStyles(html)
             .replace(CARRIED_TEXTS, () => carriedTexts(texts))
             .replace(CARRIER_CODE, () => carrierCode([...named], Object.keys(texts), base))
         },
