@@ -122,7 +122,8 @@ export function createSaleCountdown(ctx: ScreenContext, sale: SaleCountdown) {
   })
 
   return {
-    restart(first: GoodsSummary | undefined): void {
+    /** `at`: when the reply came in (now unless given). */
+    restart(first: GoodsSummary | undefined, at = ctx.now()): void {
       stop()
       sale.loaded = true
       sale.parts = { ...COUNTDOWN_START }
@@ -132,7 +133,7 @@ export function createSaleCountdown(ctx: ScreenContext, sale: SaleCountdown) {
       }
       sale.begin = parseLocalTime(first.tag_begin_time)
       sale.end = parseLocalTime(first.tag_end_time)
-      sale.loadedAt = ctx.now()
+      sale.loadedAt = at
       sale.remaining = sale.end - sale.loadedAt
       sale.ended = false
       schedule()
