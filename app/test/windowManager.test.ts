@@ -18,6 +18,10 @@ function setup() {
       ctx.onBack(() => log.push('own back rule'))
       return {}
     },
+    'pages/seen': (ctx: BaseContext) => {
+      ctx.onSight((seen) => log.push(`${ctx.id} ${seen ? 'seen' : 'out of sight'}`))
+      return {}
+    },
     'pages/unavailable/index': () => ({ unavailable: true }),
   }
   const m = createMemoryRuntime({ loader: async (p) => pages[p] ?? null })
@@ -161,6 +165,33 @@ describe('window manager', () => {
     m.clock.advance(5000)
     expect(ticks).toBe(2)
     expect(m.clock.pending).toBe(0)
+  })
+
+  it('tells a window laid into a screen when a screen covers it or its holder hides, and when it is seen again', async () => {
+    const t = setup()
+    t.wm.open({ id: 'frame', page: 'pages/a' })
+    t.wm.openSub('frame', { id: 'home', page: 'pages/seen' })
+    await t.flush()
+    const sight = () => t.log.filter((l) => l.startsWith('home ')).splice(0)
+    const steps: [string, () => void, string[]][] = [
+      // A sheet and its dimming leave the home in view.
+      ['a sheet', () => t.wm.open({ id: 'sheet', page: 'pages/a', styles: { background: 'transparent' } }), []],
+      ['its mask', () => t.wm.open({ id: 'mask', page: null }), []],
+      ['a screen over them', () => t.wm.open({ id: 'over', page: 'pages/a' }), ['home out of sight']],
+      ['another screen', () => t.wm.open({ id: 'next', page: 'pages/a' }), []],
+      ['one of two closed', () => t.wm.close('over'), []],
+      ['the last closed', () => t.wm.close('next'), ['home seen']],
+      ['the holder hidden', () => t.wm.hide('frame'), ['home out of sight']],
+      ['the holder shown', () => t.wm.show('frame'), ['home seen']],
+    ]
+    const seen: [string, string[]][] = []
+    for (const [name, step] of steps) {
+      step()
+      await t.flush()
+      seen.push([name, sight()])
+      t.log.splice(0)
+    }
+    expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]))
   })
 
   it('closes after a delay', async () => {

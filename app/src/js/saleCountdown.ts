@@ -1,6 +1,7 @@
 import type { GoodsSummary } from './catalogue.ts'
 import { parseLocalTime } from './goods.ts'
 import type { ScreenContext } from './screen.ts'
+import type { TimerId } from '../platform/types.ts'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -76,28 +77,53 @@ const SECOND = 1000
 /**
  * The flash-sale countdown of a screen: `restart` takes the sale times of the first row (a new
  * list, or one that grew), stops any running timer and ticks every second from now on; without a
- * row the sale shows as ended and nothing ticks. The timer belongs to the window.
+ * row the sale shows as ended and nothing ticks. A tick shows the time left after the whole seconds
+ * gone since the reply, read from the clock: out of the member's sight (a screen over this one)
+ * nothing ticks, and back in sight it shows the time left at once and ticks on the same seconds
+ * as before. The timer belongs to the window.
  */
 export function createSaleCountdown(ctx: ScreenContext, sale: SaleCountdown) {
-  let timer: number | null = null
+  let timer: TimerId | null = null
+  let seen = true
 
   function stop(): void {
-    if (timer !== null) ctx.clearInterval(timer)
+    if (timer !== null) ctx.clearTimeout(timer)
     timer = null
   }
 
-  function tick(): void {
-    sale.remaining -= SECOND
+  /** The time left after the ticks due by now, one a whole second after the reply. */
+  function update(): void {
+    const ticks = Math.floor((ctx.now() - sale.loadedAt) / SECOND)
+    if (!(ticks >= 1)) return
+    sale.remaining = sale.end - sale.loadedAt - ticks * SECOND
     if (!(sale.remaining > 0)) {
-      stop()
       sale.ended = true
       return
     }
     sale.parts = countdownParts(sale.remaining)
   }
 
+  /** The next tick, on the next whole second since the reply, while the sale runs and is in sight. */
+  function schedule(): void {
+    stop()
+    if (!seen || !sale.loaded || sale.ended) return
+    const wait = SECOND - ((ctx.now() - sale.loadedAt) % SECOND)
+    timer = ctx.setTimeout(() => {
+      timer = null
+      update()
+      schedule()
+    }, wait)
+  }
+
+  ctx.onSight((inSight) => {
+    seen = inSight
+    if (seen && sale.loaded && !sale.ended) update()
+    schedule()
+  })
+
   return {
-    restart(first: GoodsSummary | undefined): void {
+    /** `at`: when the reply came in (now unless given). */
+    restart(first: GoodsSummary | undefined, at = ctx.now()): void {
       stop()
       sale.loaded = true
       sale.parts = { ...COUNTDOWN_START }
@@ -107,10 +133,10 @@ export function createSaleCountdown(ctx: ScreenContext, sale: SaleCountdown) {
       }
       sale.begin = parseLocalTime(first.tag_begin_time)
       sale.end = parseLocalTime(first.tag_end_time)
-      sale.loadedAt = ctx.now()
+      sale.loadedAt = at
       sale.remaining = sale.end - sale.loadedAt
       sale.ended = false
-      timer = ctx.setInterval(tick, SECOND)
+      schedule()
     },
   }
 }

@@ -18,6 +18,12 @@ export interface BaseContext {
   ready(fn: () => void): void
   /** Runs when the window closes or reloads. */
   onClose(fn: () => void): void
+  /**
+   * Runs with false when the window goes out of the member's sight (a screen is in over it, or it
+   * or the screen it is laid into is hidden) and with true when it is seen again; only on a change,
+   * and the window starts as seen. Work that only changes what the window shows can rest meanwhile.
+   */
+  onSight(fn: (seen: boolean) => void): void
   /** Replaces the back key's default (closing this window) while this window is current. */
   onBack(fn: () => void): void
   /** Whether the window is still open; replies that arrive later are dropped. */

@@ -236,6 +236,33 @@ describe('home content', () => {
     expect(vm.state.ticker.a.y).toBe(-1)
     expect(vm.state.sale.parts).toEqual(parts)
   })
+
+  it('rests the countdown and the ticker under a screen over the home; back in view they show the right time at once and go on', async () => {
+    const h = home({
+      sale: (now) => [goods(1, { tag_begin_time: serverTime(now), tag_end_time: serverTime(now + 3_600_000) })],
+    })
+    const vm = await openHome(h)
+    await h.tick(1500)
+    expect(vm.view.saleLabel.main).toBe('仅剩：0天00小时59分59秒')
+    expect(vm.state.ticker.a.y).toBe(0)
+    h.wm.open({ id: 'goods-list', page: 'pages/goods/list/index' })
+    await h.flush()
+    await h.tick(10_250)
+    // Nothing of the home ran meanwhile: the label and the ticker stand as they were.
+    expect(vm.view.saleLabel.main).toBe('仅剩：0天00小时59分59秒')
+    expect(vm.state.ticker.a.y).toBe(0)
+    h.wm.close('goods-list')
+    await h.flush()
+    // 11.75 s after the reply: the time left after 11 whole seconds, at once.
+    expect(vm.view.saleLabel.main).toBe('仅剩：0天00小时59分49秒')
+    await h.tick(250)
+    expect(vm.view.saleLabel.main).toBe('仅剩：0天00小时59分48秒')
+    // The ticker had 1500 ms of its step left when the list came in over the home.
+    await h.tick(1249)
+    expect(vm.state.ticker.a.y).toBe(0)
+    await h.tick(1)
+    expect(vm.state.ticker.a.y).toBe(-1)
+  })
 })
 
 /** Recommendations with a single page: page 2 comes back empty. */

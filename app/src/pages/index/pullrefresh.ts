@@ -8,6 +8,7 @@ import { defineScreen } from '../../js/screen.ts'
 import { service } from '../../js/service.ts'
 import { countdownStart, createSaleCountdown } from '../../js/saleCountdown.ts'
 import { pageOf } from '../../js/windows.ts'
+import type { TimerId } from '../../platform/types.ts'
 import { countdownLabel, noticeTitle, slideLink, startTicker, stepTicker } from './rules.ts'
 
 export interface Slide {
@@ -77,8 +78,44 @@ export default defineScreen((ctx) => {
   })
 
   const countdown = createSaleCountdown(ctx, state.sale)
-  let ticker: number | null = null
+  const ticker = createNoticeTicker()
   let watchingScroll = false
+
+  /**
+   * The ticker's 3000 ms steps. Out of the member's sight (a screen over the home) it rests with
+   * what was left of its step, and goes on with that when the home is seen again.
+   */
+  function createNoticeTicker() {
+    let timer: TimerId | null = null
+    let due = 0
+    /** The rest of the step it rests with, or null when it runs or is stopped. */
+    let resting: number | null = null
+    let seen = true
+    const stop = () => {
+      if (timer !== null) ctx.clearTimeout(timer)
+      timer = null
+      resting = null
+    }
+    const run = (wait: number) => {
+      stop()
+      if (!seen) {
+        resting = wait
+        return
+      }
+      due = ctx.now() + wait
+      timer = ctx.setTimeout(() => {
+        timer = null
+        stepTicker(state.ticker)
+        run(TICKER_STEP)
+      }, wait)
+    }
+    ctx.onSight((inSight) => {
+      seen = inSight
+      if (!seen && timer !== null) run(Math.max(0, due - ctx.now()))
+      else if (seen && resting !== null) run(resting)
+    })
+    return { start: () => run(TICKER_STEP), stop }
+  }
 
   function loadSale(): void {
     request<GoodsPage>({
@@ -95,8 +132,8 @@ export default defineScreen((ctx) => {
   function showNotices(notices: Notice[]): void {
     state.notices = notices.slice(0, 3)
     state.ticker = startTicker(state.notices.length)
-    if (ticker !== null) ctx.clearInterval(ticker)
-    ticker = state.notices.length > 0 ? ctx.setInterval(() => stepTicker(state.ticker), TICKER_STEP) : null
+    if (state.notices.length > 0) ticker.start()
+    else ticker.stop()
   }
 
   // Seven loads at once, in this order; each fills its own section whenever it arrives.

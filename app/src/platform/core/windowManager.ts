@@ -56,6 +56,12 @@ export class Win implements WindowInfo {
   readonly timers = new Set<TimerId>()
   readonly closeHooks: (() => void)[] = []
   readonly readyHooks: (() => void)[] = []
+  /** Told whether the window is in sight, whenever that changes (see BaseContext.onSight). */
+  readonly sightHooks: ((seen: boolean) => void)[] = []
+  /** In sight as last told to its sight hooks. */
+  seen = true
+  /** A top-level screen that is in, its opening over, and hides what lies under it. */
+  covering = false
   /**
    * While it starts to open: the starts of the windows laid into it meanwhile (its tabs, a
    * sub-window), each with whether it is a tab not shown.
@@ -103,6 +109,9 @@ export class CoreWindowManager implements WindowManager {
   private queue: Promise<void> = Promise.resolve()
   private pending = 0
   private idleWaiters: (() => void)[] = []
+  /** Windows with sight hooks. */
+  private readonly watching = new Set<Win>()
+  private sightReview = false
   runtime!: Runtime
   /** Called by the back key when closing would leave no window. */
   onQuit: () => void = () => {}
@@ -249,6 +258,7 @@ export class CoreWindowManager implements WindowManager {
       this.enqueue(() => this.presenter.hide(previous))
     }
     host.wakeTabs?.()
+    this.reviewSight()
     const tab = this.registry.get(tabId)
     if (tab) {
       tab.visible = true
@@ -275,6 +285,8 @@ export class CoreWindowManager implements WindowManager {
     const win = this.registry.get(id)
     if (!win) return
     win.visible = false
+    win.covering = false
+    this.reviewSight()
     this.enqueue(() => this.presenter.hide(win))
   }
 
@@ -352,6 +364,7 @@ export class CoreWindowManager implements WindowManager {
       this.stack.splice(this.stack.length - 1, 0, win)
     } else this.stack.push(win)
     this.presenter.restack(this.stack)
+    this.reviewSight()
   }
 
   private bringToTop(win: Win): void {
@@ -360,6 +373,7 @@ export class CoreWindowManager implements WindowManager {
     this.stack.splice(i, 1)
     this.stack.push(win)
     this.presenter.restack(this.stack)
+    this.reviewSight()
   }
 
   private createTab(host: Win, index: number): void {
@@ -452,6 +466,10 @@ export class CoreWindowManager implements WindowManager {
     if (win.closed) return
     win.visible = true
     await this.presenter.show(win, transition)
+    // Once it is in, what lies under it is out of sight (while it slides in, the member still sees it).
+    if (win.kind === 'screen' && win.styles.background !== 'transparent' && !win.closed && win.visible)
+      win.covering = true
+    this.reviewSight()
     // Windows laid into this one come with it.
     for (const child of this.registry.values()) {
       if (child.parentId === win.id && child.kind === 'sub' && child.started && !child.visible) {
@@ -466,10 +484,12 @@ export class CoreWindowManager implements WindowManager {
     for (const child of [...this.registry.values()]) if (child.parentId === win.id) this.closeNow(child, 'none')
     win.closed = true
     win.visible = false
+    win.covering = false
     this.registry.delete(win.id)
     this.stack = this.stack.filter((w) => w !== win)
     this.teardown(win)
     this.presenter.restack(this.stack)
+    this.reviewSight()
     this.enqueue(() => this.presenter.unmount(win))
   }
 
@@ -480,8 +500,37 @@ export class CoreWindowManager implements WindowManager {
     }
     win.timers.clear()
     win.listeners.clear()
+    win.sightHooks.length = 0
+    win.seen = true
+    this.watching.delete(win)
     win.backHandler = null
     for (const fn of win.closeHooks.splice(0)) this.guard(fn)
+  }
+
+  /** Once the current task's window changes are made: tells the windows that watch whether they are in sight. */
+  private reviewSight(): void {
+    if (this.sightReview || this.watching.size === 0) return
+    this.sightReview = true
+    queueMicrotask(() => {
+      this.sightReview = false
+      for (const win of this.watching) {
+        const seen = this.inSight(win)
+        if (seen === win.seen) continue
+        win.seen = seen
+        for (const fn of win.sightHooks) if (!win.closed) this.guard(() => fn(seen))
+      }
+    })
+  }
+
+  /** Shown, with every window it is laid into, and no screen in over its top-level window. */
+  private inSight(win: Win): boolean {
+    let top: Win | undefined = win
+    for (let w: Win | undefined = win; w; w = w.parentId ? this.registry.get(w.parentId) : undefined) {
+      if (!w.visible || w.closed) return false
+      top = w
+    }
+    const i = this.stack.indexOf(top)
+    return i >= 0 && !this.stack.slice(i + 1).some((w) => w.covering && w.visible)
   }
 
   private deliver(win: Win, event: string, detail: JsonRecord): void {
@@ -516,6 +565,10 @@ export class CoreWindowManager implements WindowManager {
         else win.readyHooks.push(fn)
       },
       onClose: (fn) => void win.closeHooks.push(fn),
+      onSight: (fn) => {
+        win.sightHooks.push(fn)
+        this.watching.add(win)
+      },
       onBack: (fn) => {
         win.backHandler = fn
       },

@@ -111,6 +111,52 @@ describe('flash sale list', () => {
     expect(vm.drawing.value).toBe(false)
   })
 
+  it.each([
+    ['the rows', ['rows', 'banner']],
+    ['the banner', ['banner', 'rows']],
+  ])(
+    'draws the first rows alone in their frame, the banner and countdown the frame after, when %s come first',
+    async (_, order) => {
+      const replies = new Map<string, () => void>()
+      const held = (name: string, body: JsonRecord) => () =>
+        new Promise<JsonRecord>((resolve) => replies.set(name, () => resolve(body)))
+      const h = createHarness({ script: {} })
+      h.clock.advance(1000 - (h.clock.now() % 1000))
+      const now = h.clock.now()
+      const rows = Array.from({ length: 6 }, (_, i) => row(i + 1, now - HOUR, now + HOUR))
+      h.script[SALE] = held('rows', { result: 1, data: { result: rows, totalPageCount: 1 } })
+      h.script['adv!listAdvByAcid.do'] = held('banner', { result: 1, data: [{ original: '/sale.png' }] })
+      await h.open('goods-sale')
+      const vm = h.vm('goodsSale-pullrefresh')
+      const frames: (() => void)[] = []
+      h.clock.afterFrame = (fn) => void frames.push(fn)
+      for (const name of order) {
+        replies.get(name)!()
+        await h.flush()
+      }
+      const drawn = () => ({
+        rows: vm.rows.value.length,
+        banner: vm.state.banner,
+        label: vm.label.value.main,
+        photos: vm.state.photos,
+      })
+      // A banner alone is drawn at once; once rows are in, nothing else joins their frame.
+      expect(drawn()).toEqual({
+        rows: 4,
+        banner: order[0] === 'banner' ? '/sale.png' : '',
+        label: '活动已结束',
+        photos: false,
+      })
+      await h.tick(500)
+      for (const fn of frames.splice(0)) fn()
+      await h.flush()
+      expect(drawn()).toEqual({ rows: 6, banner: '/sale.png', label: '距结束：0天00小时00分00秒', photos: true })
+      // The countdown counts from the reply, not from the frame that drew it.
+      await h.tick(500)
+      expect(vm.label.value.main).toBe('距结束：0天00小时59分59秒')
+    },
+  )
+
   it('with totalPageCount 1 the first pull-up still asks for page 2, then stops; a pull-down opens it again', async () => {
     const { h, vm } = await openSale((now) => [[row(1, now, now + HOUR)]], 1)
     expect(vm.pager.state.finished).toBe(false)

@@ -40,6 +40,17 @@ export default defineScreen((ctx) => {
   })
   const countdown = createSaleCountdown(ctx, state.sale)
 
+  /**
+   * The frame that draws a first page's first rows draws them alone: the banner and the countdown
+   * that come in meanwhile are drawn the frame after it (with the rows' photos). Null while no
+   * such frame is to come.
+   */
+  let afterRows: (() => void)[] | null = null
+  function withRows(fn: () => void): void {
+    if (afterRows) afterRows.push(fn)
+    else fn()
+  }
+
   const pager = createPager<SaleRow>(
     (page, deliver, end) =>
       ctx.common.request<{ result?: GoodsSummary[]; totalPageCount?: number | string }>({
@@ -47,9 +58,20 @@ export default defineScreen((ctx) => {
         data: { tagId: FLASH_SALE_TAG, page },
         successCallback: (reply) => {
           const rows = (reply.data?.result ?? []).map((g) => ({ ...g, invalid: isInvalid(g) }))
+          const first = pager.state.rows.length === 0 && rows.length > 0
           deliver({ rows, totalPageCount: num(reply.data?.totalPageCount ?? 0) })
-          countdown.restart(pager.state.rows[0])
-          if (!state.photos && rows.length > 0) ctx.runtime.clock.afterFrame(() => (state.photos = true))
+          if (first && !afterRows) {
+            const waiting: (() => void)[] = (afterRows = [])
+            ctx.runtime.clock.afterFrame(() => {
+              afterRows = null
+              state.photos = true
+              for (const fn of waiting) fn()
+            })
+          }
+          // The sale's load time is the reply's, whenever it is drawn.
+          const at = ctx.now()
+          const firstRow = pager.state.rows[0]
+          withRows(() => countdown.restart(firstRow, at))
           warmPages(GOODS_DETAIL)
         },
         complete: end,
@@ -62,7 +84,10 @@ export default defineScreen((ctx) => {
     ctx.common.request<{ original?: string }[]>({
       url: service.systems.getAdv,
       data: { acid: SALE_BANNER },
-      successCallback: (reply) => (state.banner = reply.data?.[0]?.original ?? ''),
+      successCallback: (reply) => {
+        const banner = reply.data?.[0]?.original ?? ''
+        withRows(() => (state.banner = banner))
+      },
     })
   }
 
