@@ -161,6 +161,11 @@ describe('catalogue in the browser', () => {
     await page.goBack()
     await win('spec-pop').waitFor({ state: 'detached' })
 
+    // Up to the sixth row: the rows kept ahead above it, off the screen, are drawn between frames.
+    await scroller.evaluate((el) => el.scrollTo(0, 5 * 129))
+    await page.waitForTimeout(500)
+    const ahead = await win('goodsList-pullrefresh').locator(`${DRAWN}[aria-posinset="1"] .goods-row__name`)
+    assert.equal((await ahead.textContent())?.trim(), byDefault[0]?.trim(), 'the first row is drawn ahead')
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(300)
     assert.deepEqual((await rowNames()).slice(0, 5), byDefault.slice(0, 5))
