@@ -310,7 +310,10 @@ function loadTo(page, rows) {
         const name = (node) => node.querySelector?.('.goods-row__name')?.textContent
         const isRow = (node) => node.classList?.contains('goods-row') || node.querySelector?.('.goods-row')
         // A row drawn again: its element taken out and put back, or its goods drawn by another element.
-        const drawnBy = () => new Map([...host.querySelectorAll('.goods-row')].map((row) => [name(row), row]))
+        // An element that stands for no place in the list (moved ahead with its block, not drawn yet)
+        // draws no goods, whatever it still holds.
+        const drawnBy = () =>
+          new Map([...host.querySelectorAll('[aria-posinset] > .goods-row')].map((row) => [name(row), row]))
         const drawnBefore = drawnBy()
         const watch = new MutationObserver((records) => {
           for (const record of records) {

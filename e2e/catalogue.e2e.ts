@@ -41,10 +41,12 @@ describe('catalogue in the browser', () => {
   let page: Page
   const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
+  /** Goods rows drawn for their place in the list (a row moved ahead of the screen has none until it is drawn). */
+  const DRAWN = '.windowed-rows__row[aria-posinset]'
   /** The text of `part` in each drawn goods row, in the order the rows stand in the list. */
   const inPlace = (part: string) =>
     win('goodsList-pullrefresh')
-      .locator('.windowed-rows__row')
+      .locator(DRAWN)
       .evaluateAll(
         (rows, part) =>
           rows
@@ -61,7 +63,7 @@ describe('catalogue in the browser', () => {
   const photosShown = async () => {
     for (let i = 0; i < 30; i++) {
       const photos = await win('goodsList-pullrefresh')
-        .locator('.goods-row__photo')
+        .locator(`${DRAWN} .goods-row__photo`)
         .evaluateAll((spans) => spans.map((span) => (span as HTMLElement).style.backgroundImage))
       if (photos.length > 0 && photos.every((photo) => photo.startsWith('url('))) return true
       await page.waitForTimeout(100)
@@ -119,11 +121,11 @@ describe('catalogue in the browser', () => {
       await page.waitForTimeout(400)
     }
     const placed = await win('goodsList-pullrefresh')
-      .locator('.windowed-rows__row')
+      .locator(DRAWN)
       .evaluateAll((rows) =>
         rows.map((row) => ({
           at: Number(row.getAttribute('aria-posinset')),
-          top: Math.round(row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top),
+          top: Math.round(row.getBoundingClientRect().top - row.closest('.windowed-rows')!.getBoundingClientRect().top),
           name: row.querySelector('.goods-row__name')?.textContent,
           photo: (row.querySelector('.goods-row__photo') as HTMLElement | null)?.style.backgroundImage ?? '',
         })),
@@ -159,6 +161,11 @@ describe('catalogue in the browser', () => {
     await page.goBack()
     await win('spec-pop').waitFor({ state: 'detached' })
 
+    // Up to the sixth row: the rows kept ahead above it, off the screen, are drawn between frames.
+    await scroller.evaluate((el) => el.scrollTo(0, 5 * 129))
+    await page.waitForTimeout(500)
+    const ahead = await win('goodsList-pullrefresh').locator(`${DRAWN}[aria-posinset="1"] .goods-row__name`)
+    assert.equal((await ahead.textContent())?.trim(), byDefault[0]?.trim(), 'the first row is drawn ahead')
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await page.waitForTimeout(300)
     assert.deepEqual((await rowNames()).slice(0, 5), byDefault.slice(0, 5))
