@@ -159,6 +159,35 @@ describe('browser runtime', () => {
     assert.deepEqual(await ids(), ['dev/demo'])
   })
 
+  it('puts the windows under a native dialog out of reach at once, and inert once its first frame is out', async () => {
+    // As text: the functions named inside would need tsx's naming helper in the page.
+    const steps = await page.evaluate(`(async () => {
+      const veyra = window.veyra
+      const demo = document.querySelector('[data-window="dev/demo"]')
+      demo.querySelector('button').focus()
+      const state = () => ({
+        inert: demo.inert,
+        hidden: demo.getAttribute('aria-hidden') === 'true',
+        pane: demo.querySelector('.vw-shield') !== null,
+        focusUnder: demo.contains(document.activeElement),
+      })
+      const answered = veyra.ui.alert('提示一下')
+      for (let i = 0; i < 20 && !demo.hasAttribute('aria-hidden') && !demo.inert; i++) await Promise.resolve()
+      const coming = state()
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))))
+      const up = state()
+      veyra.ui.dismissTop()
+      await answered
+      await new Promise((resolve) => setTimeout(resolve))
+      return { coming, up, after: state() }
+    })()`)
+    assert.deepEqual(steps, {
+      coming: { inert: false, hidden: true, pane: true, focusUnder: false },
+      up: { inert: true, hidden: false, pane: false, focusUnder: false },
+      after: { inert: false, hidden: false, pane: false, focusUnder: false },
+    })
+  })
+
   it('shows the unavailable screen for a page the build lacks', async () => {
     await page.getByText('missing page').click()
     await page.getByText('页面暂未开放').waitFor()

@@ -173,17 +173,34 @@ export class WebPresenter implements Presenter {
   /** A native dialog over every window: all of them are inert while it is up. */
   private covered = false
 
+  /**
+   * A native dialog coming up: its first frame goes out before the windows under it turn inert
+   * (which restyles all they hold: some 250 elements under an alert over a form, 4 to 19 ms at 4
+   * times slower CPU as the page's stylesheets grow over a session). Until the task after that
+   * frame, a pane over each takes its taps, they are hidden from screen readers and hold no focus.
+   */
   cover(on: boolean): void {
     this.covered = on
-    this.shelter()
+    if (!on) {
+      this.shelter()
+      return
+    }
+    const focused = document.activeElement
+    if (focused instanceof HTMLElement && focused.closest('.vw-layer')) focused.blur()
+    this.shelter(true)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.covered) this.shelter()
+      }),
+    )
   }
 
   /**
    * Only the window on top can be reached: the windows under it (a screen under the next one, the
    * screen under a sheet and its dimming) are inert, so a screen reader reads and focus moves
    * within the top one alone; a native dialog puts them all under. While the top one is still
-   * `coming` in, a window it newly covers is hidden from screen readers and a pane over it takes
-   * its taps; it turns inert once the top one is in.
+   * `coming` in (or a native dialog comes up), a window it newly covers is hidden from screen readers
+   * and a pane over it takes its taps; it turns inert once the top one is in.
    */
   private shelter(coming = false): void {
     const shown = [...this.root.children].filter(
@@ -201,7 +218,7 @@ export class WebPresenter implements Presenter {
         if (el.inert) el.inert = false
       } else if (el.inert || this.shielded.has(el)) {
         // Already out of reach.
-      } else if (coming && !this.covered) this.shield(el)
+      } else if (coming) this.shield(el)
       else el.inert = true
     }
     if (!coming) for (const el of [...this.shielded.keys()]) this.unshield(el, true)
