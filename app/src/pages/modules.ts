@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { Controller } from '../platform/core/windowManager.ts'
-import { joinPageStyles } from '../js/pageStyles.ts'
 
 /**
  * Every page's controller and view, one chunk each, loaded on first use. This table is large (a
@@ -13,6 +12,3 @@ export const controllers = import.meta.glob<{ default: Controller }>([
   '!./modules.ts',
 ])
 export const views = import.meta.glob<{ default: Component }>('./**/*.vue')
-
-// Every page chunk loaded from here on brings a stylesheet link of its own: their rules are joined.
-if (typeof document !== 'undefined') joinPageStyles(document)
