@@ -17,7 +17,10 @@ const LONG_RUN =
   'few ms over. Late in the full run of every window the page holds 100 stylesheets (1 242 rules, one ' +
   'per page chunk loaded) against 19 (446) at its start, and restyling the same elements costs 1.2–2 ' +
   'times as much (the member-verify alert’s 249 elements: 3.8 ms fresh, 19 ms late); no windows, ' +
-  'listeners or timers pile up. Joining the page chunks’ stylesheets in the build is the next step.'
+  'listeners or timers pile up. Joined into one style element as they load (cascade and pixels the ' +
+  'same), a late restyle of a window costs what a fresh one does (1.4–1.7 times less than with the ' +
+  'links), yet four runs side by side with main moved no figure beyond noise and the order list came ' +
+  'out slower, so it was not kept; the style time left is building each element’s style, not matching.'
 
 export const whyMissed = {
   'catalogue: goods list of 2000 rows: scroll frame time, 95th percentile, against 100 rows': SCROLL,
