@@ -1,11 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { LATER_VUE, parseModule, planSplit, pointImports, splitModule, splitVue, vueRuntimeFiles } from './laterVue.ts'
 
 // Inside the repository, so that the split Vue modules resolve their packages as the build does.
-const dir = mkdtempSync(join(import.meta.dirname, '../../bench/out/later-vue-'))
+const outDir = join(import.meta.dirname, '../../bench/out')
+mkdirSync(outDir, { recursive: true })
+const dir = mkdtempSync(join(outDir, 'later-vue-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 /** Writes the modules to files, the ids they import each other by replaced with the files' URLs. */
