@@ -3,77 +3,70 @@
 // window id); a figure that meets its target in every run is not in that list, so a stale line
 // here shows nowhere.
 
+const SLOWER =
+  'This evening the machine ran browser work slower than for the last report, for the same code: the ' +
+  'previous commit, run again between these runs, gave its login tap to home 1135 and 1222 ms (529 in ' +
+  'its report), "加入进货单" tap to the sheet 107.9 (78.2), first replies to drawn of 103–128 ms ' +
+  '(`goods-list`, `goods-sale`, `tradeList-pullrefresh`, `account-order`, `member-verify`; 60–80 in ' +
+  'its report) and 44 % of scroll frames over 25 ms (25 %), while the bare SHA-1 rate and the empty ' +
+  'window held.'
+
 const SCROLL =
-  'a frame in which a row is drawn again (over 90 % of frames: the benchmark scrolls 120 px a frame over ' +
-  '129 px rows) costs 11–13 ms of the main thread at 4 times slower CPU, nearly all of it the browser’s ' +
-  'own work since rows are plain elements drawn in place (our script about 0.5 ms; layerize 2.6–2.9, ' +
-  'layout 2.2, paint 1.6–2.0, style 1.0–1.4, pre-paint 0.9, commit 0.5); the same list scrolled with no ' +
-  'row drawn again costs 6.5–9 ms a frame and holds the p95 at 16.7. Meeting it needs a row that Blink ' +
-  'lays out, paints and layerizes in about a third of the time, or fewer rows changed per frame; tried ' +
-  'and not kept: `will-change` on rows, covered windows hidden from rendering, `contain: strict`.'
+  'met in two of three runs (p95 16.8 ms, 2.3 % of frames over 25 ms, 14.3 ms of main thread a frame); ' +
+  'the third run 33.4 ms with 24.8 % over and 22.3 ms a frame. Rows sit in blocks of eight moved as ' +
+  'one (moving any row made Blink layerize the whole page again in the next frame, 2.4–3.5 ms at 4 ' +
+  'times slower CPU), and rows coming in are drawn between frames when a frame leaves time; a frame ' +
+  'in which a row is drawn still costs layout 2.3–2.9 ms, style 0.7–1.2, paint 1.5 over a floor of ' +
+  'about 10 ms (hover hit test, the benchmark’s own scroll step, commit), so a busier machine pushes ' +
+  'those frames over 25. ' +
+  SLOWER
 
 const LONG_RUN =
-  'met in two of three runs (median well under 100 ms); the miss is one run’s worse of two openings a ' +
-  'few ms over. Late in the full run of every window the page holds 100 stylesheets (1 242 rules, one ' +
-  'per page chunk loaded) against 19 (446) at its start, and restyling the same elements costs 1.2–2 ' +
-  'times as much (the member-verify alert’s 249 elements: 3.8 ms fresh, 19 ms late); no windows, ' +
-  'listeners or timers pile up. Joined into one style element as they load (cascade and pixels the ' +
-  'same), a late restyle of a window costs what a fresh one does (1.4–1.7 times less than with the ' +
-  'links), yet four runs side by side with main moved no figure beyond noise and the order list came ' +
-  'out slower, so it was not kept; the style time left is building each element’s style, not matching.'
+  'a median under 100 ms and one run’s worse of two openings over it, or every run over where noted ' +
+  'in the table. ' +
+  SLOWER +
+  ' One side-by-side run of the whole windows script, previous commit then this one, gave `account-order` ' +
+  '103.7 against 137.9 and `tab-subpage-all` 87.6 against 123.6 (the others even or better: ' +
+  '`member-verify` 121.7 against 72.9, `goods-sale` 128 against 77.2): single runs move by ±40 ms ' +
+  'here, and whether the order list lost anything this session was not settled. Late in a session the ' +
+  'page holds 100 stylesheets against 19 at its start; joined into one style element a late restyle ' +
+  'costs what a fresh one does (1.4–1.7 times less), yet four runs side by side moved no figure beyond ' +
+  'noise and the order list came out slower, so it was not kept: the time is paint, layout, layerize ' +
+  'and building each element’s style, not matching.'
 
 export const whyMissed = {
+  'catalogue: "加入进货单" tap to the spec sheet on screen (replies at once)':
+    'met in two of three runs (median 89.9, worst 106.8; 78.2 / 95.8 in the last report). ' + SLOWER,
   'catalogue: goods list of 2000 rows: scroll frame time, 95th percentile, against 100 rows': SCROLL,
   'catalogue: goods list of 2000 rows: scroll frame time, 95th percentile, against a plain copy of its rows scrolled with no script':
     SCROLL,
   'catalogue: goods list of 2000 rows: share of scroll frames over 25 ms (the 95th percentile is under 25 below 5 %)':
     SCROLL,
-  'runtime: open a new window of a small page (the unavailable screen) vs an empty page, call to drawn (median of 50)':
-    'the small page costs about 6.9 ms of the main thread at 4 times slower CPU over the empty one (2 ms ' +
-    'of script for two components and a dozen elements, 4–5 ms of style, layout and paint), and the figure ' +
-    'moves by whole frames, so the ratio falls at 1.8–2.0; tried and not kept (no change beyond noise, ' +
-    'pixels equal): the picture as inline SVG (worse) or as a background, the button without Vant’s inner ' +
-    'boxes. A margin needs less made per window by the runtime (e.g. Vue’s per-app caches shared).',
-  'server-scale: order list, tab 0: p95 at 100 × the data vs the demo data':
-    'met in two of three runs (1.05 in the last); in the run that missed, the demo figure itself was ' +
-    '0.76 ms: a ratio of two p95s under 2 ms on one connection moves by a burst of other work on the ' +
-    'machine. The tab reads an index of the member’s orders by status (plans checked with EXPLAIN ' +
-    'QUERY PLAN) and only the columns its records show.',
   'server-throughput: signed goods list / bare route':
-    'met in two of three runs (median 0.55, worst 0.42). The page’s size is not it: the bare route sending ' +
-    'a goods page’s bytes keeps 0.81–0.95 of its small reply’s rate. A probe that skipped the replay ' +
-    'file’s writes (not a fix: the replay check needs them) reached 0.50–0.67 against 0.45–0.50 with ' +
-    'them; moving those writes to a worker thread with its own connection is the next step.',
+    'met in two of three runs (median 0.56, worst 0.49). The replay file is now written by a thread of ' +
+    'its own; measured on the request thread’s own clock that saves 2.7 µs a request, about 5 % of a ' +
+    'cached request’s 56 µs (the bare route’s whole request is 30–35), less than the noise between ' +
+    'rounds. What is left on the cached path: the page’s socket write (about the bare route’s whole ' +
+    'reply), the page cache’s data-version read (2.5–4 µs), the signature, fields and replay memory ' +
+    '(5–6 µs); there is no sound cheaper way to see another connection’s commit.',
   'server-throughput: signed goods list without the page cache / bare route':
-    '0.5 of the bare route leaves about 65 µs for the whole request; the cached path alone takes about ' +
-    '60 µs (fields, signature, replay check and write, the reply), and the page’s statement adds 25–45 ' +
-    'µs at demo size (its `group_concat` sort about 5, the kept total about 4). Not reachable without ' +
-    'the cache short of a request path several times cheaper than the bare route’s own.',
-  'startup: start-up: first window painted (splash or first window)':
-    'met in two of three runs (median 1.29); the one miss (1.66) was the run whose skeleton drew in 113 ms ' +
-    '(median 132) while the app’s splash took 188 (median 170). The skeleton ' +
-    'draws grey boxes and no text; the splash draws its name in the page’s font and its logo (written ' +
-    'into the page as SVG: an image of an SVG cost about 30 ms more).',
+    '0.5 of the bare route leaves about 60–70 µs for the whole request; the cached path alone takes ' +
+    'about 56 µs of the request thread (fields, signature, replay check, the cache’s version read, the ' +
+    'reply), and the page’s statement adds 25–45 µs at demo size. Not reachable without the cache ' +
+    'short of a request path several times cheaper than the bare route’s own.',
   'startup: start-up: first window drawn by the runtime (the guide or the login screen, not the splash)':
-    'the floor page, Vue alone drawing the login screen’s Vant components, takes 2.0–3.1 times the ' +
-    'skeleton itself (median 2.01), so no window drawn by script after loading Vue and Vant can come within 2 times; ' +
-    'the runtime’s first window is 1.4–1.5 times that floor page. Only a first window written into the ' +
-    'page at build time and taken over (hydrated) could; it was weighed and not built: the splash lies ' +
-    'over every window until the first is up (a written guide is hidden by it or replaces it), which ' +
-    'window comes first is decided from stored state after the launch view mounts, the presenter mounts ' +
-    'each window into a new layer, and a tap on the written markup before it is taken over would be lost.',
-  'startup: size: JavaScript before the login screen is ready':
-    '50.1 KB gzip against the floor’s 35.8 (1.40; 55 before): Vue (28 KB) and the login’s Vant pieces (7.7) ' +
-    'are the floor, plus 1–1.5 KB of Vue and Vant functions only later screens use (a module lands whole ' +
-    'in one chunk, and Vue is one module); then the window manager 2.3, the runtime’s boot 1.9, the ' +
-    'presenter 1.3, the module loader’s helper, lists and exports 2.0, the two pages with their pieces ' +
-    '2.5, `common` 0.8, the dialogs 0.7. 1.3 times the floor would leave about 10 KB for all of the app’s ' +
-    'own code in the page, which is nearly all needed to draw the first window; what calls the shop ' +
-    'already loads after it.',
-  'windows: goods-sale: first reply to drawn':
-    'met in two of three runs; the figure is the worse of two openings and falls near 20 ms when the ' +
-    'banner’s reply is drawn in a frame before the goods’ reply, near 100 when both land before one ' +
-    'frame (then the goods rows, the banner and the page’s layers in one frame). ' +
-    LONG_RUN,
+    'the floor page, Vue alone drawing the login screen’s Vant components, takes 3.1 (median) to 3.5 times the ' +
+    'skeleton itself in this report (2.0–3.1 in the last; the pages now take turns run by run), so no ' +
+    'window drawn by script after loading Vue and Vant can come within 2 times; the runtime’s first ' +
+    'window is 1.15 times that floor page (median). Only a first window written into the page at build ' +
+    'time and taken over (hydrated) could; it was weighed and not built: the splash lies over every ' +
+    'window until the first is up (a written guide is hidden by it or replaces it), which window comes ' +
+    'first is decided from stored state after the launch view mounts, the presenter mounts each window ' +
+    'into a new layer, and a tap on the written markup before it is taken over would be lost.',
+  'startup: login: tap to home content drawn, after the last reply':
+    'met in two of three runs (median 812, worst 1245 ms). ' +
+    SLOWER +
+    ' In turns at the same hour this commit gave 963 and 1056, the previous one 1135 and 1222, and with ' +
+    'Vue’s runtime split taken out 1195 and 1073: the split does not slow the way home.',
   'windows: *: first reply to drawn': LONG_RUN,
 }
