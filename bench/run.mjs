@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { combine } from './targets.mjs'
-import { whyMissed } from './why-missed.mjs'
+import { conditions, whyMissed } from './why-missed.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -129,11 +129,17 @@ function writeReport() {
         .join('[^:]+')}$`,
     )
   const reasons = Object.entries(whyMissed).map(([key, why]) => ({ matches: pattern(key), why }))
-  const because = (m) => {
-    const found = whyMissed[m] ?? reasons.find((r) => r.matches.test(m))?.why
-    return found ? `: ${found}` : ''
-  }
-  lines.push(...(missed.length ? missed.map((m) => `- ${m}${because(m)}`) : ['(none)']), '')
+  const because = (m) => whyMissed[m] ?? reasons.find((r) => r.matches.test(m))?.why ?? ''
+  // Figures missed for one reason are listed together, the reason written once.
+  const byReason = new Map()
+  for (const m of missed) byReason.set(because(m), [...(byReason.get(because(m)) ?? []), m])
+  if (missed.length && conditions) lines.push(conditions, '')
+  lines.push(
+    ...(missed.length
+      ? [...byReason].map(([why, names]) => `- ${names.join('; ')}${why ? `: ${why}` : ''}`)
+      : ['(none)']),
+    '',
+  )
   writeFileSync(join(here, 'REPORT.md'), lines.join('\n'))
   writeFileSync(join(here, 'REPORT.json'), JSON.stringify({ runs: allRuns, benchmarks }, null, 2) + '\n')
   console.log(

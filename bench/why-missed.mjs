@@ -3,7 +3,8 @@
 // window id); a figure that meets its target in every run is not in that list, so a stale line
 // here shows nowhere.
 
-const SLOWER =
+/** How the machine ran while the report was taken, written once above the list of misses. */
+export const conditions =
   'This evening the machine ran browser work slower than for the last report, for the same code: the ' +
   'previous commit, run again between these runs, gave its login tap to home 1135 and 1222 ms (529 in ' +
   'its report), "加入进货单" tap to the sheet 107.9 (78.2), first replies to drawn of 103–128 ms ' +
@@ -18,14 +19,11 @@ const SCROLL =
   'times slower CPU), and rows coming in are drawn between frames when a frame leaves time; a frame ' +
   'in which a row is drawn still costs layout 2.3–2.9 ms, style 0.7–1.2, paint 1.5 over a floor of ' +
   'about 10 ms (hover hit test, the benchmark’s own scroll step, commit), so a busier machine pushes ' +
-  'those frames over 25. ' +
-  SLOWER
+  'those frames over 25.'
 
 const LONG_RUN =
   'a median under 100 ms and one run’s worse of two openings over it, or every run over where noted ' +
-  'in the table. ' +
-  SLOWER +
-  ' One side-by-side run of the whole windows script, previous commit then this one, gave `account-order` ' +
+  'in the table. One side-by-side run of the whole windows script, previous commit then this one, gave `account-order` ' +
   '103.7 against 137.9 and `tab-subpage-all` 87.6 against 123.6 (the others even or better: ' +
   '`member-verify` 121.7 against 72.9, `goods-sale` 128 against 77.2): single runs move by ±40 ms ' +
   'here, and whether the order list lost anything this session was not settled. Late in a session the ' +
@@ -36,7 +34,7 @@ const LONG_RUN =
 
 export const whyMissed = {
   'catalogue: "加入进货单" tap to the spec sheet on screen (replies at once)':
-    'met in two of three runs (median 89.9, worst 106.8; 78.2 / 95.8 in the last report). ' + SLOWER,
+    'met in two of three runs (median 89.9, worst 106.8; 78.2 / 95.8 in the last report).',
   'catalogue: goods list of 2000 rows: scroll frame time, 95th percentile, against 100 rows': SCROLL,
   'catalogue: goods list of 2000 rows: scroll frame time, 95th percentile, against a plain copy of its rows scrolled with no script':
     SCROLL,
@@ -64,9 +62,7 @@ export const whyMissed = {
     'first is decided from stored state after the launch view mounts, the presenter mounts each window ' +
     'into a new layer, and a tap on the written markup before it is taken over would be lost.',
   'startup: login: tap to home content drawn, after the last reply':
-    'met in two of three runs (median 812, worst 1245 ms). ' +
-    SLOWER +
-    ' In turns at the same hour this commit gave 963 and 1056, the previous one 1135 and 1222, and with ' +
+    'met in two of three runs (median 812, worst 1245 ms). In turns at the same hour this commit gave 963 and 1056, the previous one 1135 and 1222, and with ' +
     'Vue’s runtime split taken out 1195 and 1073: the split does not slow the way home.',
   'windows: *: first reply to drawn': LONG_RUN,
 }
