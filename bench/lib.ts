@@ -1,8 +1,8 @@
 // Shared pieces of the server benchmarks: starting a target process, signed requests (also for the
 // load threads of bench/server-load.ts), and the JSON rows every benchmark writes to
 // bench/out/<name>.json.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -86,6 +86,21 @@ export function startTarget(
     })
     child.once('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)))
   })
+}
+
+const CLOCK_TICKS_PER_S = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
+
+/**
+ * The CPU time (user and system, ms) a target's main thread has used so far: the thread that
+ * answers requests, without its helper threads (the replay writer) or the load tool. Linux only,
+ * in clock ticks (10 ms): read around seconds of load.
+ */
+export function requestThreadCpuMs(target: Target): number {
+  const pid = target.child.pid!
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
+  // Fields after the command's name (which may hold spaces) in brackets: utime and stime are 14 and 15.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S
 }
 
 export interface Reply {

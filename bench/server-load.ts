@@ -22,6 +22,8 @@ export interface LoadResult {
   /** The first reply that was not as expected, for the message. */
   firstFailure: string | null
   perSecond: number
+  /** From the start to the last reply. */
+  elapsedMs: number
 }
 
 export interface LoadPool {
@@ -99,6 +101,7 @@ export async function loadPool(threads = loadThreads()): Promise<LoadPool> {
         failures: replies.reduce((n, r) => n + r.failures, 0),
         firstFailure: replies.find((r) => r.firstFailure)?.firstFailure ?? null,
         perSecond: Math.round(requests / ((ended - started) / 1000)),
+        elapsedMs: ended - started,
       }
     },
     async close() {

@@ -8,12 +8,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { send, signedGoodsListPath, startTarget, writeRows } from './lib.ts'
+import { requestThreadCpuMs, send, signedGoodsListPath, startTarget, writeRows } from './lib.ts'
 import { loadPool } from './server-load.ts'
 
 const CONNECTIONS = 16
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000)
 const ROUNDS = 3
+/** Turns of every target in a round. */
+const SLICES = 12
 const MAX_REQUESTS = 200_000
 
 const dataDir = mkdtempSync(join(tmpdir(), 'veyra-bench-'))
@@ -37,45 +39,37 @@ try {
   await load(uncached.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(bare.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
   await load(barePage.port, request, { connections: CONNECTIONS, durationMs: 1000, maxRequests: 5000 })
-  // Alternating rounds, so that a burst of other work on the machine hits both sides alike.
-  const shopRates: number[] = []
-  const uncachedRates: number[] = []
-  const bareRates: number[] = []
-  const barePageRates: number[] = []
+  // Each round is slices of every target in turn, a quarter second or so each (the targets' order
+  // turning slice by slice): measured one after the other for 3 s each, a burst of other work on the
+  // machine fell on one target's whole round and set the ratio (the bare route sending a page's
+  // bytes came out 0.69 to 1.38 times its small reply in runs of one evening).
+  const targets = [shop, uncached, bare, barePage]
+  const rates = targets.map((): number[] => [])
+  const cpuPerRequest = targets.map((): number[] => [])
   for (let round = 0; round < ROUNDS; round++) {
-    const shopRun = await load(shop.port, request, {
-      connections: CONNECTIONS,
-      durationMs: DURATION_MS,
-      maxRequests: MAX_REQUESTS,
-      expect: ok,
+    const sums = targets.map(() => ({ requests: 0, ms: 0, cpuMs: 0 }))
+    for (let slice = 0; slice < SLICES; slice++) {
+      for (let turn = 0; turn < targets.length; turn++) {
+        const i = (slice + turn) % targets.length
+        const cpuBefore = requestThreadCpuMs(targets[i])
+        const run = await load(targets[i].port, request, {
+          connections: CONNECTIONS,
+          durationMs: DURATION_MS / SLICES,
+          maxRequests: MAX_REQUESTS,
+          expect: ok,
+        })
+        if (run.failures > 0) throw new Error(`${run.failures} requests failed, first: ${run.firstFailure}`)
+        sums[i].requests += run.requests
+        sums[i].ms += run.elapsedMs
+        sums[i].cpuMs += requestThreadCpuMs(targets[i]) - cpuBefore
+      }
+    }
+    sums.forEach((sum, i) => {
+      rates[i].push(Math.round(sum.requests / (sum.ms / 1000)))
+      cpuPerRequest[i].push((sum.cpuMs * 1000) / sum.requests)
     })
-    if (shopRun.failures > 0)
-      throw new Error(`${shopRun.failures} signed requests failed, first: ${shopRun.firstFailure}`)
-    const uncachedRun = await load(uncached.port, request, {
-      connections: CONNECTIONS,
-      durationMs: DURATION_MS,
-      maxRequests: MAX_REQUESTS,
-      expect: ok,
-    })
-    if (uncachedRun.failures > 0)
-      throw new Error(`${uncachedRun.failures} signed requests failed, first: ${uncachedRun.firstFailure}`)
-    const bareRun = await load(bare.port, request, {
-      connections: CONNECTIONS,
-      durationMs: DURATION_MS,
-      maxRequests: MAX_REQUESTS,
-      expect: ok,
-    })
-    const barePageRun = await load(barePage.port, request, {
-      connections: CONNECTIONS,
-      durationMs: DURATION_MS,
-      maxRequests: MAX_REQUESTS,
-      expect: ok,
-    })
-    shopRates.push(shopRun.perSecond)
-    barePageRates.push(barePageRun.perSecond)
-    uncachedRates.push(uncachedRun.perSecond)
-    bareRates.push(bareRun.perSecond)
   }
+  const [shopRates, uncachedRates, bareRates, barePageRates] = rates
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const shopRun = { perSecond: median(shopRates) }
   const bareRun = { perSecond: median(bareRates) }
@@ -83,6 +77,7 @@ try {
   const ratio = ratioOf(shopRates)
   const uncachedRatio = ratioOf(uncachedRates)
   const barePageRatio = ratioOf(barePageRates)
+  const micros = (i: number) => Math.round(median(cpuPerRequest[i]) * 10) / 10
   writeRows('server-throughput', [
     {
       name: 'signed goods-list requests (median of 3 rounds)',
@@ -132,6 +127,30 @@ try {
       ratio: null,
       target: 'reference (what the page size leaves of the bare rate)',
       unit: 'ratio',
+    },
+    {
+      name: "signed goods-list request with the page cache: the request thread's CPU time (median of 3 rounds)",
+      figure: micros(0),
+      floor: null,
+      ratio: null,
+      target: 'reference',
+      unit: 'µs',
+    },
+    {
+      name: "signed goods-list request without the page cache: the request thread's CPU time (median of 3 rounds)",
+      figure: micros(1),
+      floor: null,
+      ratio: null,
+      target: 'reference',
+      unit: 'µs',
+    },
+    {
+      name: "bare Fastify route: the request thread's CPU time (median of 3 rounds)",
+      figure: micros(2),
+      floor: null,
+      ratio: null,
+      target: 'reference',
+      unit: 'µs',
     },
   ])
 } finally {

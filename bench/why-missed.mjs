@@ -41,17 +41,16 @@ export const whyMissed = {
   'catalogue: goods list of 2000 rows: share of scroll frames over 25 ms (the 95th percentile is under 25 below 5 %)':
     SCROLL,
   'server-throughput: signed goods list / bare route':
-    'met in two of three runs (median 0.56, worst 0.49). The replay file is now written by a thread of ' +
-    'its own; measured on the request thread’s own clock that saves 2.7 µs a request, about 5 % of a ' +
-    'cached request’s 56 µs (the bare route’s whole request is 30–35), less than the noise between ' +
-    'rounds. What is left on the cached path: the page’s socket write (about the bare route’s whole ' +
-    'reply), the page cache’s data-version read (2.5–4 µs), the signature, fields and replay memory ' +
-    '(5–6 µs); there is no sound cheaper way to see another connection’s commit.',
+    'a run under its target. The request thread’s CPU time per cached request is about 65–70 µs ' +
+    'against the bare route’s 40 (reference rows): the page’s socket write (about the bare route’s ' +
+    'whole reply), the replay memory of the ten-minute window (a million signatures under this load), ' +
+    'the signature, the fields and one pread of the WAL index header for other connections’ commits. ' +
+    'The rounds are slices of every target in turn, so a burst of other work falls on all alike.',
   'server-throughput: signed goods list without the page cache / bare route':
-    '0.5 of the bare route leaves about 60–70 µs for the whole request; the cached path alone takes ' +
-    'about 56 µs of the request thread (fields, signature, replay check, the cache’s version read, the ' +
-    'reply), and the page’s statement adds 25–45 µs at demo size. Not reachable without the cache ' +
-    'short of a request path several times cheaper than the bare route’s own.',
+    '0.5 of the bare route leaves about 80 µs of the request thread for the whole request; the cached ' +
+    'path alone takes 65–70 µs of it (fields, signature, replay check, the check of other connections, ' +
+    'the reply), and the page’s statement brings the uncached request to 130–150 µs at demo size. Not ' +
+    'reachable without the cache short of a request path several times cheaper than the bare route’s own.',
   'startup: start-up: first window drawn by the runtime (the guide or the login screen, not the splash)':
     'the floor page, Vue alone drawing the login screen’s Vant components, takes 3.1 (median) to 3.5 times the ' +
     'skeleton itself in this report (2.0–3.1 in the last; the pages now take turns run by run), so no ' +

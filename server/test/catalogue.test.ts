@@ -196,13 +196,19 @@ describe('goods list', () => {
     expect(after.price).toBeGreaterThan(1000)
   })
 
-  it('never answers a cached page after another connection changed the goods (an operator command)', async () => {
+  it.each([
+    ['an operator command', false, false],
+    ['a connection kept open', true, false],
+    ['an operator command, after the log was checkpointed and restarted', false, true],
+  ])('never answers a cached page after another connection changed the goods (%s)', async (_, keptOpen, restart) => {
     const fields = { sort: 'price2', order: 'asc', pageSize: 1 }
     const before = (await list(fields)).result[0]
     expect((await list(fields)).result[0]).toEqual(before)
     const other = open(server.settings)
     try {
+      if (restart) other.pragma('wal_checkpoint(TRUNCATE)')
       other.prepare('UPDATE goods SET price = price + 100000 WHERE goods_id = ?').run(before.goods_id)
+      if (keptOpen) expect((await list(fields)).result[0].goods_id).not.toBe(before.goods_id)
     } finally {
       other.close()
     }

@@ -1,3 +1,4 @@
+import { otherCommits } from '../db/commits.ts'
 import { stmt, type Db } from '../db/index.ts'
 import { fenToYuan } from '../protocol/fields.ts'
 import { absoluteUrl } from './accounts.ts'
@@ -160,7 +161,7 @@ export function tradeSum(db: Db, memberId: number, fromMs: number, toMs: number)
 
 /**
  * What a database held when `value` was made: this connection's change counter (routes, seed) and
- * SQLite's data_version (commits of other connections, such as the operator commands).
+ * the commits of other connections (such as the operator commands).
  */
 interface Versioned<T> {
   dataVersion: number
@@ -168,12 +169,21 @@ interface Versioned<T> {
   value: T
 }
 
+/** SQLite's count of other connections' commits, as the current read transaction sees them. */
+const dataVersionOf = (db: Db) => stmt(db, 'PRAGMA data_version').pluck().get() as number
+
 /**
  * `memo`'s value for `db` while nothing was written since it was made, else a new one from `make`:
- * what it holds never outlives a change of stock, price or tags.
+ * what it holds never outlives a change of stock, price or tags. `versionOf` counts the other
+ * connections' commits.
  */
-function sinceLastWrite<T>(memo: WeakMap<Db, Versioned<T>>, db: Db, make: () => T): T {
-  const dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
+function sinceLastWrite<T>(
+  memo: WeakMap<Db, Versioned<T>>,
+  db: Db,
+  make: () => T,
+  versionOf: (db: Db) => number = dataVersionOf,
+): T {
+  const dataVersion = versionOf(db)
   const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
   let held = memo.get(db)
   if (!held || held.dataVersion !== dataVersion || held.changes !== changes) {
@@ -195,7 +205,8 @@ export function usePageCache(on: boolean): void {
 /** The page of `key` (made only when the cache is on) as `compute` reads it, from the cache while nothing changed. */
 export function cachedRead<T>(db: Db, key: () => string, compute: () => T): T {
   if (!pageCacheOn) return compute()
-  const entries = sinceLastWrite(pageCaches, db, () => new Map<string, unknown>())
+  // Read before any page is: a page made after it sees at least the commits it counts.
+  const entries = sinceLastWrite(pageCaches, db, () => new Map<string, unknown>(), otherCommits)
   const k = key()
   if (entries.has(k)) return entries.get(k) as T
   const value = compute()

@@ -45,28 +45,40 @@ function put(out: Received, name: string, value: unknown): void {
   out.fields[name] = value
 }
 
+/**
+ * The prototype of every set of received fields: an object without one of its own, so that names
+ * such as "__proto__" or "constructor" are plain names, while the sets made from it keep V8's
+ * fast properties (an object made with no prototype at all holds its fields in a hash table, and
+ * every read of a field by name is a lookup in it).
+ */
+const NO_PROTOTYPE: object = Object.create(null)
+
 /** Collects the fields of the query and of a form or multipart body; a name given twice is refused. */
 export function receive(query: unknown, body: unknown): Received {
-  // No prototype: field names such as "__proto__" or "constructor" are plain names here.
-  const out: Received = { fields: Object.create(null) as Record<string, string>, files: [] }
-  for (const source of [query, body]) {
-    if (source === undefined || source === null || source === '') continue
-    if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('请求格式有误')
-    const entries = Object.entries(source as Record<string, unknown>)
-    if (entries.length > MAX_FIELD_COUNT) throw new Refusal('请求参数过多')
-    for (const [name, value] of entries) {
-      if (
-        Array.isArray(value) &&
-        value.some(isMultipartEntry) &&
-        value.some((v) => isMultipartEntry(v) && v.type === 'file')
-      ) {
-        throw new Refusal('一次只能上传一张图片')
-      }
-      put(out, name, value)
-    }
-  }
-  if (Object.keys(out.fields).length > MAX_FIELD_COUNT) throw new Refusal('请求参数过多')
+  const out: Received = { fields: Object.create(NO_PROTOTYPE) as Record<string, string>, files: [] }
+  const count = collect(out, query) + collect(out, body)
+  if (count - out.files.length > MAX_FIELD_COUNT) throw new Refusal('请求参数过多')
   return out
+}
+
+/** Puts the fields of one source into `out`; returns how many it held. */
+function collect(out: Received, source: unknown): number {
+  if (source === undefined || source === null || source === '') return 0
+  if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('请求格式有误')
+  const names = Object.keys(source)
+  if (names.length > MAX_FIELD_COUNT) throw new Refusal('请求参数过多')
+  for (const name of names) {
+    const value = (source as Record<string, unknown>)[name]
+    if (
+      Array.isArray(value) &&
+      value.some(isMultipartEntry) &&
+      value.some((v) => isMultipartEntry(v) && v.type === 'file')
+    ) {
+      throw new Refusal('一次只能上传一张图片')
+    }
+    put(out, name, value)
+  }
+  return names.length
 }
 
 /**

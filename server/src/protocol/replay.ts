@@ -180,10 +180,17 @@ export class ReplayWindow {
     }
   }
 
-  /** The replay key of a request: its signature, tied to its route only when it carries no token. */
+  /**
+   * The replay key of a request: its signature, tied to its route only when it carries no token.
+   * A text of its own, copied: the signature as received is a slice of the request's whole URL,
+   * which a key kept for the window would keep alive with it (some 360 bytes a goods-list request
+   * in memory for ten minutes, against 140 copied).
+   */
   static keyOf(spec: Pick<RouteSpec, 'base' | 'route'>, fields: Record<string, string>): string {
     const sign = fields.topSign ?? ''
-    return (fields.token ?? '') !== '' ? sign : `${spec.base}${spec.route}|${sign}`
+    if ((fields.token ?? '') !== '') return Buffer.from(sign, 'utf8').toString('utf8')
+    // Joined into one new text (a template would keep the parts, the URL among them).
+    return [spec.base + spec.route, sign].join('|')
   }
 
   /**
