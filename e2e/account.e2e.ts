@@ -15,8 +15,7 @@ const PHOTO = Buffer.from(
 /** Every row of "我的" leads to a working screen. */
 describe('account pages', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   let member: Login
   const { errors } = suite
 

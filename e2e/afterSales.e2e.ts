@@ -10,8 +10,7 @@ import { phoneSuite } from './lib/suite.ts'
 /** A refund with proof photos and a corrected customs declaration, from the order list of demo1. */
 describe('after-sales', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   let memberId: number
   const { errors } = suite
 

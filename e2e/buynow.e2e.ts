@@ -9,8 +9,7 @@ import { phoneSuite } from './lib/suite.ts'
 /** Buying one goods at once: from the flash sale and from the goods detail; and the two promotion pages. */
 describe('buy now in the browser', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   const { errors } = suite
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const settled = () => page.waitForTimeout(500)

@@ -25,8 +25,7 @@ const tickerAt = (page: Page) =>
 
 describe('the home under another window', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   const { errors } = suite
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
 

@@ -9,8 +9,7 @@ import { phoneSuite } from './lib/suite.ts'
 /** Following one order from payment to receipt, from "我的". */
 describe('orders', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   const { errors } = suite
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))

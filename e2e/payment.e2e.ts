@@ -10,8 +10,7 @@ import { phoneSuite } from './lib/suite.ts'
 /** Paying created orders in the browser: from the balance with an SMS code, and with the Alipay sandbox. */
 describe('payment', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   const { errors } = suite
 
   let member: Identity = LOGGED_OUT

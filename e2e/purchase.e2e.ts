@@ -8,8 +8,7 @@ import { phoneSuite } from './lib/suite.ts'
 /** From the purchase list to created orders: settle two depots, address, voucher, note, submit. */
 describe('purchase in the browser', () => {
   const suite = phoneSuite({ start: 'visitor' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   const { errors } = suite
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const cartIds = () => win('tradeList-pullrefresh').locator('.line').count()

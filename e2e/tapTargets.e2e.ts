@@ -8,8 +8,7 @@ import { phoneSuite } from './lib/suite.ts'
 /** The get-code buttons, the flash sale's order buttons and the agreement line are 44 px to a finger. */
 describe('tap targets', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()

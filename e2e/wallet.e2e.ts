@@ -11,8 +11,7 @@ import { phoneSuite } from './lib/suite.ts'
 describe('wallet', () => {
   // The bind and the withdrawal each send a code within a minute of the other.
   const suite = phoneSuite({ start: 'member', settings: { VEYRA_SMS_INTERVAL_MS: '0' } })
-  let shop: Shop
-  let page: Page
+  let shop: Shop, page: Page
   let member: Login
   const { errors } = suite
 

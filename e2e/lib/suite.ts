@@ -30,8 +30,6 @@ export interface PhoneSuiteOptions {
   shop?: boolean
   /** More of the shop's environment (`VEYRA_SMS_INTERVAL_MS`, ...). */
   settings?: Record<string, string>
-  /** Changes to the fresh shop's data, made before the member logs in and any page opens. */
-  seed?: (shop: Shop) => void | Promise<void>
   /** The development server too, its app pointed at the suite's shop when there is one. */
   dev?: boolean
   /** How the suite's phones start (`new` unless said). */
@@ -102,10 +100,9 @@ export class PhoneSuite {
   }
 
   async start(): Promise<void> {
-    const { shop, settings, seed, dev, start, page } = this.options
+    const { shop, settings, dev, start, page } = this.options
     if (shop !== false) {
       this.#shop = await startShop(settings)
-      await seed?.(this.#shop)
       if (start === 'member') this.#member = await login(this.#shop, this.options.mobile)
     }
     if (dev) this.#dev = await startDevApp(this.#shop)
