@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { AxeResults, Result } from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -333,11 +332,7 @@ function describeFinding(v: Result): string {
 /** Every screen of the table read by axe-core as it shows on a phone. */
 describe('accessibility of the screens', () => {
   const suite = phoneSuite({ start: 'member', page: false })
-  let shop: Shop
-
-  before(() => {
-    shop = suite.shop
-  })
+  const { shop } = suite
 
   async function open(screen: Screen): Promise<Page> {
     const page = await suite.newPhone({ start: (screen.start ?? 'member') === 'member' ? 'member' : 'new' })

@@ -3,7 +3,6 @@ import { before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { call, type Login } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** A small photo as a phone's album would hand it over. */
@@ -15,9 +14,9 @@ const PHOTO = Buffer.from(
 /** Every row of "我的" leads to a working screen. */
 describe('account pages', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
+  const { shop, errors } = suite
+  let page: Page
   let member: Login
-  const { errors } = suite
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   /** The one of several matches that is on screen: hidden windows keep their pages. */
@@ -28,7 +27,7 @@ describe('account pages', () => {
   const sheetItem = (name: string) => shown(page.locator('.van-action-sheet__item', { hasText: name }))
 
   before(async () => {
-    ;({ shop, page, member } = suite)
+    ;({ page, member } = suite)
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })
     await text('我的').click()

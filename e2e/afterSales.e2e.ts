@@ -4,15 +4,14 @@ import type { Locator, Page } from 'playwright-core'
 import { drawRaster } from '../server/src/domain/pictures.ts'
 import { inDatabase, operator } from './lib/api.ts'
 import { screenshot, shortTargets } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** A refund with proof photos and a corrected customs declaration, from the order list of demo1. */
 describe('after-sales', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
+  const { shop, errors } = suite
+  let page: Page
   let memberId: number
-  const { errors } = suite
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
@@ -45,7 +44,7 @@ describe('after-sales', () => {
   }
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     memberId = Number(suite.member.memberId)
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })

@@ -3,14 +3,13 @@ import { before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { inDatabase, lastSms } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** Buying one goods at once: from the flash sale and from the goods detail; and the two promotion pages. */
 describe('buy now in the browser', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const settled = () => page.waitForTimeout(500)
   const newestOrder = () =>
@@ -32,7 +31,7 @@ describe('buy now in the browser', () => {
   }
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     await page.goto(shop.url)
     await win('index-pullrefresh').locator('.sale__countdown').waitFor({ timeout: 20000 })
   })

@@ -2,14 +2,13 @@ import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** From the home screen to a purchase-list line: category, sort, filter, search, detail, spec and quantity. */
 describe('catalogue in the browser', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   /** Goods rows drawn for their place in the list (a row moved ahead of the screen has none until it is drawn). */
   const DRAWN = '.windowed-rows__row[aria-posinset]'
@@ -51,7 +50,7 @@ describe('catalogue in the browser', () => {
   }
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     await page.goto(shop.url)
   })
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict'
-import { before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { operator } from './lib/api.ts'
 import { screenshot, shortTargets } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** A photo as a phone album holds it: a real JPEG. */
@@ -17,12 +16,7 @@ function photo(colour: string): Promise<Buffer> {
 /** A new member certifies an online shop from the phone and gets in once approved. */
 describe('shop certification in the browser', () => {
   const suite = phoneSuite({ page: false })
-  let shop: Shop
-  const { errors } = suite
-
-  before(() => {
-    shop = suite.shop
-  })
+  const { shop, errors } = suite
 
   async function phoneOf(mobile: string): Promise<Page> {
     const page = await suite.newPhone({ start: 'member', mobile })

@@ -3,7 +3,6 @@ import { before, describe, it } from 'node:test'
 import type { Page, Route } from 'playwright-core'
 import { inDatabase, lastSms, login } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 const CREATE = '**/order!createOrders.do?*'
@@ -32,8 +31,8 @@ const FAULTS: { name: string; fault: (route: Route, page: Page) => Promise<void>
 describe('faults in the browser', () => {
   // Several payments follow one another here: the shop may send a code every second.
   const suite = phoneSuite({ start: 'member', settings: { VEYRA_SMS_INTERVAL_MS: '1000' } })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   /** Requests the page sent, by route tail. */
   const sent: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
@@ -141,7 +140,7 @@ describe('faults in the browser', () => {
   }
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     // Time runs as usual until a test moves it on.
     await page.clock.install()
     page.on('request', (request) => sent.push(request.url()))

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** The home's flash-sale label read as the time left in ms, with the page's clock when it was read. */
@@ -25,12 +24,12 @@ const tickerAt = (page: Page) =>
 
 describe('the home under another window', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     await page.goto(shop.url)
     // Past the first second, which shows the starting texts.
     await page.waitForFunction(

@@ -4,19 +4,18 @@ import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { screenshot } from './lib/browser.ts'
-import { buildApp, serveStatic, type Running, type Shop } from './lib/server.ts'
+import { buildApp, serveStatic, type Running } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** The app put on a phone's home screen: its manifest, its service worker, no network, a new build. */
 describe('installable app', () => {
   const suite = phoneSuite({ start: 'member', serviceWorkers: 'allow' })
-  let shop: Shop
   let context: BrowserContext
   let page: Page
   /** The app's files, served from a folder of our own so that a test can deploy another build into it. */
   let appDir: string
   let site: Running
-  const { errors } = suite
+  const { shop, errors } = suite
 
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const text = (value: string) => shown(page.getByText(value, { exact: true }))
@@ -24,7 +23,7 @@ describe('installable app', () => {
   const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null)
 
   before(async () => {
-    ;({ shop, context, page } = suite)
+    ;({ context, page } = suite)
     appDir = buildApp(new URL(shop.api).host)
     site = await serveStatic(appDir)
   })

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict'
-import { before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { Page, Route } from 'playwright-core'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
@@ -13,12 +12,7 @@ const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
  */
 describe('code the login screen loads after it is drawn', () => {
   const suite = phoneSuite({ start: 'visitor', page: false })
-  let shop: Shop
-  const { errors } = suite
-
-  before(() => {
-    shop = suite.shop
-  })
+  const { shop, errors } = suite
 
   const phone = () => suite.newPhone()
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { lastSms, login } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import { startDevApp, type Running, type Shop } from './lib/server.ts'
+import { startDevApp, type Running } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 const OLD_PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
@@ -11,12 +11,7 @@ const OLD_PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
 /** A new shop owner registers; a member who forgot the password gets back in; the change screen. */
 describe('registration and passwords in the browser', () => {
   const suite = phoneSuite({ start: 'visitor', page: false })
-  let shop: Shop
-  const { errors } = suite
-
-  before(() => {
-    shop = suite.shop
-  })
+  const { shop, errors } = suite
 
   const phone = () => suite.newPhone()
 

@@ -3,14 +3,13 @@ import { before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { lastSms, operator } from './lib/api.ts'
 import { readmeShot, screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** Following one order from payment to receipt, from "我的". */
 describe('orders', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   /** The one of several matches that is on screen: hidden windows keep their pages. */
@@ -25,7 +24,7 @@ describe('orders', () => {
   const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })
   })

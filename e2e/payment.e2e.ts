@@ -4,14 +4,13 @@ import type { Page } from 'playwright-core'
 import type { Fields } from '@veyra/protocol'
 import { call as signedCall, lastSms, LOGGED_OUT, type Identity, type Reply } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** Paying created orders in the browser: from the balance with an SMS code, and with the Alipay sandbox. */
 describe('payment', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
 
   let member: Identity = LOGGED_OUT
 
@@ -67,7 +66,7 @@ describe('payment', () => {
   }
 
   before(async () => {
-    ;({ shop, page, member } = suite)
+    ;({ page, member } = suite)
     await page.goto(shop.url)
     try {
       await page.getByText('进货单').first().waitFor({ timeout: 20000 })

@@ -2,19 +2,18 @@ import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** From the purchase list to created orders: settle two depots, address, voucher, note, submit. */
 describe('purchase in the browser', () => {
   const suite = phoneSuite({ start: 'visitor' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const cartIds = () => win('tradeList-pullrefresh').locator('.line').count()
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     await page.goto(shop.url)
     const login = page.locator('.login')
     await login.locator('input[autocomplete="username"]').fill('13800000001')

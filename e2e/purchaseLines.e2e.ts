@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 import type { Page, Request } from 'playwright-core'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 function line(cart_id: number, name: string) {
@@ -44,8 +43,8 @@ function fieldsOf(request: Request): Record<string, string> {
 /** Each control of a line acts on its own line, also after a line before it has gone. */
 describe('purchase list lines in the browser', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   /** `[route, cartid, num]` of every quantity change and deletion sent. */
   const sent: [string, string, string][] = []
   const list = () => page.locator('[data-window="tradeList-pullrefresh"]')
@@ -57,7 +56,7 @@ describe('purchase list lines in the browser', () => {
   const ticked = (name: string) => lineOf(name).locator('[role="checkbox"]').getAttribute('aria-checked')
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     const context = page.context()
     await context.route('**/e2e-photo/*', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PHOTO }))
     await context.route('**/api/mobile/cart!*', (route) => {

@@ -4,7 +4,7 @@ import { before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { phoneContext, screenshot } from './lib/browser.ts'
-import type { Running, Shop } from './lib/server.ts'
+import type { Running } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /**
@@ -175,15 +175,14 @@ describe('rich text from the server', () => {
     // No screen of this build leads to the agreement yet: the development server's runtime
     // handle opens it, with the app pointed at this shop.
     const suite = phoneSuite({ start: 'visitor', dev: true })
-    let shop: Shop
     let dev: Running
     let context: BrowserContext
     let page: Page
     let hits: string[]
-    const { errors } = suite
+    const { shop, errors } = suite
 
     before(async () => {
-      ;({ shop, dev, context, page } = suite)
+      ;({ dev, context, page } = suite)
       const db = new Database(join(shop.dataDir, 'shop.db'))
       db.pragma('busy_timeout = 5000')
       db.prepare('UPDATE articles SET content = ? || content || ? WHERE id = 438').run(
@@ -221,15 +220,14 @@ describe('rich text from the server', () => {
 
   describe('a goods description on the detail screen', () => {
     const suite = phoneSuite({ start: 'member' })
-    let shop: Shop
     let context: BrowserContext
     let page: Page
     let hits: string[]
-    const { errors } = suite
+    const { shop, errors } = suite
     const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
     before(async () => {
-      ;({ shop, context, page } = suite)
+      ;({ context, page } = suite)
       // Every goods carries the hostile markup around its own text and pictures.
       const db = new Database(join(shop.dataDir, 'shop.db'))
       db.pragma('busy_timeout = 5000')

@@ -3,7 +3,6 @@ import { before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD, inDatabase, lastSms, operator } from './lib/api.ts'
 import { readmeShot, screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** Yuan as the screens show them ("￥1,234.50", "实付：￥12.00") in fen. */
@@ -21,8 +20,8 @@ interface Stock {
 /** One member from the first start to a received order (and two more purchases on the way), and the shop's books. */
 describe('the road of one purchase', () => {
   const suite = phoneSuite({ start: 'new' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const settled = () => page.waitForTimeout(400)
@@ -38,7 +37,7 @@ describe('the road of one purchase', () => {
   let stockBefore = new Map<number, number>()
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     startedAt = Date.now()
     inDatabase(shop, (db) => {
       balanceBefore = (db.prepare('SELECT balance FROM funds WHERE member_id = 1').get() as { balance: number }).balance

@@ -3,7 +3,6 @@ import { before, describe, it } from 'node:test'
 import type { Locator, Page, Route } from 'playwright-core'
 import { inDatabase } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 const GOODS_LIST = '**/goods!getFenxiaoSigleGoodsList.do?*'
@@ -13,8 +12,8 @@ const SETTLE = '**/order!qvCreate.do?*'
 /** What the screens show where only a browser draws it: placement, marks, pictures and texts. */
 describe('screens as drawn', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const text = (value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }))
@@ -27,7 +26,7 @@ describe('screens as drawn', () => {
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     // A goods of several pieces a spec, withdrawn and short of stock, sits in demo1's purchase list.
     inDatabase(
       shop,

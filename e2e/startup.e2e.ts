@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext, readmeShot, screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
@@ -12,13 +11,13 @@ const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
 /** A new phone opens the shop: guide, login, home. */
 describe('first start in the browser', () => {
   const suite = phoneSuite({ start: 'new' })
-  let shop: Shop, page: Page
-  const { errors } = suite
+  const { shop, errors } = suite
+  let page: Page
   const sheets: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     page.on('request', (request) => {
       if (request.resourceType() === 'stylesheet') sheets.push(request.url())
     })
@@ -100,12 +99,12 @@ describe('first start in the browser', () => {
  */
 describe('start-up while the end of the page is still on its way', () => {
   const suite = phoneSuite({ page: false })
-  let shop: Shop
+  const { shop } = suite
   let browser: Browser
   let front: http.Server
 
   before(async () => {
-    ;({ shop, browser } = suite)
+    browser = suite.browser
     front = http.createServer((req, res) => {
       void fetch(new URL(req.url ?? '/', shop.url)).then(
         async (reply) => {

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { shortTargets } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** The get-code buttons, the flash sale's order buttons and the agreement line are 44 px to a finger. */
 describe('tap targets', () => {
   const suite = phoneSuite({ start: 'member' })
-  let shop: Shop, page: Page
+  const { shop } = suite
+  let page: Page
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
@@ -17,7 +17,7 @@ describe('tap targets', () => {
   const back = (id: string) => win(id).locator('.screen-header__back').click()
 
   before(async () => {
-    ;({ shop, page } = suite)
+    page = suite.page
     await page.goto(shop.url)
     await win('index-pullrefresh').locator('.sale__countdown').waitFor({ timeout: 20000 })
   })

@@ -4,16 +4,15 @@ import type { Page } from 'playwright-core'
 import type { Fields } from '@veyra/protocol'
 import { call as signedCall, inDatabase, lastSms, operator, type Login, type Reply } from './lib/api.ts'
 import { screenshot } from './lib/browser.ts'
-import type { Shop } from './lib/server.ts'
 import { phoneSuite } from './lib/suite.ts'
 
 /** Money in and out of demo1's wallet: payout account, recharge through the sandbox, withdrawal. */
 describe('wallet', () => {
   // The bind and the withdrawal each send a code within a minute of the other.
   const suite = phoneSuite({ start: 'member', settings: { VEYRA_SMS_INTERVAL_MS: '0' } })
-  let shop: Shop, page: Page
+  const { shop, errors } = suite
+  let page: Page
   let member: Login
-  const { errors } = suite
 
   const call = (route: string, fields: Fields = {}) =>
     signedCall(shop, route, fields, member, '/') as Promise<Omit<Reply, 'data'> & { data?: any }>
@@ -40,7 +39,7 @@ describe('wallet', () => {
   }
 
   before(async () => {
-    ;({ shop, page, member } = suite)
+    ;({ page, member } = suite)
     await page.goto(shop.url)
     await page.locator('.tab-bar, .van-tabbar, nav').getByText('我的').first().click()
     await page.getByText('我的钱包').first().click()

@@ -3,12 +3,13 @@
  * the hooks that start the suite's servers and browser before its tests, close every phone a
  * test opened after that test, and stop it all after the suite (each part even when another
  * fails to stop, so that the file ends by itself). What it started is read from the handle in
- * hooks and tests:
+ * hooks and tests; the shop (and the script errors) can be taken at once:
  *
  *     describe('orders', () => {
  *       const suite = phoneSuite({ start: 'member' })
+ *       const { shop, errors } = suite
  *       it('…', async () => {
- *         const { page, shop } = suite
+ *         const { page } = suite
  *         await page.goto(shop.url)
  *       })
  *     })
@@ -58,6 +59,8 @@ const DESKTOP = { width: 1280, height: 900 }
 export class PhoneSuite {
   /** The script errors of every phone the suite opened. */
   readonly errors: string[] = []
+  /** The suite's shop, to be kept from the start: what it tells is read from the shop once started. */
+  readonly shop: Shop = startedLater(() => started(this.#shop, 'shop'))
   #shop?: Shop
   #dev?: Running
   #browser?: Browser
@@ -70,9 +73,6 @@ export class PhoneSuite {
     if (options.start === 'member' && options.shop === false) throw new Error('a member needs a shop')
   }
 
-  get shop(): Shop {
-    return started(this.#shop, 'shop')
-  }
   /** The development server. */
   get dev(): Running {
     return started(this.#dev, 'development server')
@@ -145,6 +145,22 @@ export class PhoneSuite {
     const page = await context.newPage()
     page.on('pageerror', (error) => this.errors.push(error.message))
     return page
+  }
+}
+
+/** A shop whose every field is read, when it is read, from the one `get` gives. */
+function startedLater(get: () => Shop): Shop {
+  return {
+    get url() {
+      return get().url
+    },
+    get api() {
+      return get().api
+    },
+    get dataDir() {
+      return get().dataDir
+    },
+    stop: () => get().stop(),
   }
 }
 
