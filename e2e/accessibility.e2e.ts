@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { AxeResults, Result } from 'axe-core'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import type { Locator, Page } from 'playwright-core'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -332,25 +331,11 @@ function describeFinding(v: Result): string {
 
 /** Every screen of the table read by axe-core as it shows on a phone. */
 describe('accessibility of the screens', () => {
-  let shop: Shop
-  let browser: Browser
-  let memberState: string
-
-  before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    memberState = (await login(shop)).state
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
-  })
+  const suite = phoneSuite({ start: 'member', page: false })
+  const { shop } = suite
 
   async function open(screen: Screen): Promise<Page> {
-    const context = await phoneContext(browser)
-    if ((screen.start ?? 'member') === 'member') await startLoggedIn(context, memberState)
-    const page = await context.newPage()
+    const page = await suite.newPhone({ start: (screen.start ?? 'member') === 'member' ? 'member' : 'new' })
     await page.goto(shop.url)
     await screen.reach(new Phone(page))
     // Read once the screen has come in: colours are taken as they end, not halfway through a fade.

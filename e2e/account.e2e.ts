@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { call, login, type Login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import { call, type Login } from './lib/api.ts'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** A small photo as a phone's album would hand it over. */
 const PHOTO = Buffer.from(
@@ -13,11 +13,10 @@ const PHOTO = Buffer.from(
 
 /** Every row of "我的" leads to a working screen. */
 describe('account pages', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
   let member: Login
-  const errors: string[] = []
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   /** The one of several matches that is on screen: hidden windows keep their pages. */
@@ -28,22 +27,11 @@ describe('account pages', () => {
   const sheetItem = (name: string) => shown(page.locator('.van-action-sheet__item', { hasText: name }))
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    member = await login(shop)
-    await startLoggedIn(context, member.state)
+    ;({ page, member } = suite)
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })
     await text('我的').click()
     await text('全部订单').waitFor()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('profile: the certification and a new avatar from the album, shown here and on the account home', async () => {

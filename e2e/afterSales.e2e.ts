@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { before, describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
 import { drawRaster } from '../server/src/domain/pictures.ts'
-import { inDatabase, login, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, shortTargets, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { inDatabase, operator } from './lib/api.ts'
+import { screenshot, shortTargets } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** A refund with proof photos and a corrected customs declaration, from the order list of demo1. */
 describe('after-sales', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
   let memberId: number
-  const errors: string[] = []
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
@@ -45,21 +44,10 @@ describe('after-sales', () => {
   }
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    const member = await login(shop)
-    memberId = Number(member.memberId)
-    await startLoggedIn(context, member.state)
+    page = suite.page
+    memberId = Number(suite.member.memberId)
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('asks for a refund with two proof photos; the operator accepts and the balance grows by the amount', async () => {

@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { inDatabase, lastSms, login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { inDatabase, lastSms } from './lib/api.ts'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** Buying one goods at once: from the flash sale and from the goods detail; and the two promotion pages. */
 describe('buy now in the browser', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const settled = () => page.waitForTimeout(500)
   const newestOrder = () =>
@@ -32,19 +31,9 @@ describe('buy now in the browser', () => {
   }
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    await startLoggedIn(context, (await login(shop)).state)
+    page = suite.page
     await page.goto(shop.url)
     await win('index-pullrefresh').locator('.sale__countdown').waitFor({ timeout: 20000 })
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('flash sale → 立即下单 → spec → buy-now checkout → balance payment → the order awaits shipment', async () => {

@@ -1,45 +1,14 @@
 import assert from 'node:assert/strict'
-import { createHash } from 'node:crypto'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { encodeValue, topSign, wireValue, type Fields } from '@veyra/protocol'
-import { buildConfig } from '../config/build.ts'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
-
-/** A demo member logged in on the shop, as the login screen would store it. */
-async function demoMember(shop: Shop, mobile: string): Promise<Record<string, unknown>> {
-  const { appkey, secret } = buildConfig()
-  const fields: Fields = {
-    timestamp: Date.now(),
-    member_id: '',
-    memberId: '',
-    mid: '',
-    ownerId: '',
-    token: '',
-    appkey,
-    username: mobile,
-    password: createHash('md5')
-      .update(process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026')
-      .digest('hex'),
-  }
-  const wire = Object.entries(fields).map(([k, v]) => `${encodeValue(k)}=${encodeValue(wireValue(v))}`)
-  wire.push(`topSign=${topSign(fields, secret)}`)
-  const reply = (await (await fetch(`${shop.api}api/mobile/member!qvLogin.do?${wire.join('&')}`)).json()) as {
-    result: number
-    token: string
-    member: Record<string, unknown>
-  }
-  assert.equal(Number(reply.result), 1, 'demo login')
-  return { ...reply.member, token: reply.token }
-}
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** From the home screen to a purchase-list line: category, sort, filter, search, detail, spec and quantity. */
 describe('catalogue in the browser', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   /** Goods rows drawn for their place in the list (a row moved ahead of the screen has none until it is drawn). */
   const DRAWN = '.windowed-rows__row[aria-posinset]'
@@ -81,25 +50,8 @@ describe('catalogue in the browser', () => {
   }
 
   before(async () => {
-    shop = await startShop()
-    const member = await demoMember(shop, '13800000001')
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    await context.addInitScript((m) => {
-      if (sessionStorage.getItem('catalogue-e2e')) return
-      sessionStorage.setItem('catalogue-e2e', '1')
-      localStorage.setItem('veyra-app:showGuide', 'true')
-      localStorage.setItem('veyra:$state', JSON.stringify({ member: m }))
-      localStorage.setItem('veyra:$settings', JSON.stringify({ autoLogin: true }))
-    }, member)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
+    page = suite.page
     await page.goto(shop.url)
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('finds goods by category, sort, filter and keyword, and adds a spec to the purchase list', async () => {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { login, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, shortTargets, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { operator } from './lib/api.ts'
+import { screenshot, shortTargets } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** A photo as a phone album holds it: a real JPEG. */
 function photo(colour: string): Promise<Buffer> {
@@ -15,25 +15,11 @@ function photo(colour: string): Promise<Buffer> {
 
 /** A new member certifies an online shop from the phone and gets in once approved. */
 describe('shop certification in the browser', () => {
-  let shop: Shop
-  let browser: Browser
-  const errors: string[] = []
-
-  before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
-  })
+  const suite = phoneSuite({ page: false })
+  const { shop, errors } = suite
 
   async function phoneOf(mobile: string): Promise<Page> {
-    const context = await phoneContext(browser)
-    await startLoggedIn(context, (await login(shop, mobile)).state)
-    const page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
+    const page = await suite.newPhone({ start: 'member', mobile })
     await page.goto(shop.url)
     return page
   }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { inDatabase, lastSms, login, type Login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Page, Route } from 'playwright-core'
+import { inDatabase, lastSms, login } from './lib/api.ts'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 const CREATE = '**/order!createOrders.do?*'
 const CODE_CHECK = '**/member!checkCustomerMessage.do?*'
@@ -29,12 +29,10 @@ const FAULTS: { name: string; fault: (route: Route, page: Page) => Promise<void>
 
 /** The checkout and the payment when the network, the server or the login fail under them. */
 describe('faults in the browser', () => {
-  let shop: Shop
-  let browser: Browser
-  let context: BrowserContext
+  // Several payments follow one another here: the shop may send a code every second.
+  const suite = phoneSuite({ start: 'member', settings: { VEYRA_SMS_INTERVAL_MS: '1000' } })
+  const { shop, errors } = suite
   let page: Page
-  let member: Login
-  const errors: string[] = []
   /** Requests the page sent, by route tail. */
   const sent: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
@@ -142,25 +140,12 @@ describe('faults in the browser', () => {
   }
 
   before(async () => {
-    // Several payments follow one another here: the shop may send a code every second.
-    process.env.VEYRA_SMS_INTERVAL_MS = '1000'
-    shop = await startShop()
-    member = await login(shop)
-    browser = await launchBrowser()
-    context = await phoneContext(browser)
-    await startLoggedIn(context, member.state)
-    page = await context.newPage()
+    page = suite.page
     // Time runs as usual until a test moves it on.
     await page.clock.install()
-    page.on('pageerror', (error) => errors.push(error.message))
     page.on('request', (request) => sent.push(request.url()))
     await page.goto(shop.url)
     await page.locator('.tab-bar__item', { hasText: '进货单' }).first().waitFor({ timeout: 20000 })
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('creating the orders fails in four ways: "加载失败", the button back, nothing created; then it works once', async () => {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** The home's flash-sale label read as the time left in ms, with the page's clock when it was read. */
 async function timeLeft(page: Page): Promise<{ left: number; at: number }> {
@@ -24,19 +23,13 @@ const tickerAt = (page: Page) =>
     .evaluate((el) => el.style.transform)
 
 describe('the home under another window', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    await startLoggedIn(context, (await login(shop)).state)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
+    page = suite.page
     await page.goto(shop.url)
     // Past the first second, which shows the starting texts.
     await page.waitForFunction(
@@ -47,11 +40,6 @@ describe('the home under another window', () => {
       undefined,
       { timeout: 20000 },
     )
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('shows the right time left the moment it is back, and its countdown and notice ticker go on', async () => {

@@ -2,21 +2,20 @@ import assert from 'node:assert/strict'
 import { cpSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { buildApp, serveStatic, startShop, type Running, type Shop } from './lib/server.ts'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { screenshot } from './lib/browser.ts'
+import { buildApp, serveStatic, type Running } from './lib/server.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** The app put on a phone's home screen: its manifest, its service worker, no network, a new build. */
 describe('installable app', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member', serviceWorkers: 'allow' })
   let context: BrowserContext
   let page: Page
   /** The app's files, served from a folder of our own so that a test can deploy another build into it. */
   let appDir: string
   let site: Running
-  const errors: string[] = []
+  const { shop, errors } = suite
 
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const text = (value: string) => shown(page.getByText(value, { exact: true }))
@@ -24,20 +23,13 @@ describe('installable app', () => {
   const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null)
 
   before(async () => {
-    shop = await startShop()
+    ;({ context, page } = suite)
     appDir = buildApp(new URL(shop.api).host)
     site = await serveStatic(appDir)
-    browser = await launchBrowser()
-    context = await phoneContext(browser, undefined, { serviceWorkers: 'allow' })
-    await startLoggedIn(context, (await login(shop)).state)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
   })
 
   after(async () => {
-    await browser?.close()
     await site?.stop()
-    await shop?.stop()
     rmSync(appDir, { recursive: true, force: true })
   })
 

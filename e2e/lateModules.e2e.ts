@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page, Route } from 'playwright-core'
-import { guideSeenPhone, launchBrowser } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { describe, it } from 'node:test'
+import type { Page, Route } from 'playwright-core'
+import { phoneSuite } from './lib/suite.ts'
 
 const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
 
@@ -12,21 +11,10 @@ const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
  * is in, and one whose code does not come at all.
  */
 describe('code the login screen loads after it is drawn', () => {
-  let shop: Shop
-  let browser: Browser
-  const errors: string[] = []
+  const suite = phoneSuite({ start: 'visitor', page: false })
+  const { shop, errors } = suite
 
-  before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
-  })
-
-  const phone = () => guideSeenPhone(browser, errors)
+  const phone = () => suite.newPhone()
 
   const login = (page: Page) => page.locator('[data-window="member-login"]')
   const homeDrawn = (page: Page) =>

@@ -1,29 +1,19 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { lastSms, login } from './lib/api.ts'
-import { guideSeenPhone, launchBrowser, screenshot } from './lib/browser.ts'
-import { startDevApp, startShop, type Running, type Shop } from './lib/server.ts'
+import { screenshot } from './lib/browser.ts'
+import { startDevApp, type Running } from './lib/server.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 const OLD_PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
 
 /** A new shop owner registers; a member who forgot the password gets back in; the change screen. */
 describe('registration and passwords in the browser', () => {
-  let shop: Shop
-  let browser: Browser
-  const errors: string[] = []
+  const suite = phoneSuite({ start: 'visitor', page: false })
+  const { shop, errors } = suite
 
-  before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
-  })
-
-  const phone = () => guideSeenPhone(browser, errors)
+  const phone = () => suite.newPhone()
 
   const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).last()
@@ -114,12 +104,10 @@ describe('registration and passwords in the browser', () => {
 
     before(async () => {
       // The development build talks to this test's shop.
-      process.env.VEYRA_HOST = new URL(shop.api).host
-      dev = await startDevApp()
+      dev = await startDevApp(shop)
     })
 
     after(async () => {
-      delete process.env.VEYRA_HOST
       await dev?.stop()
     })
 

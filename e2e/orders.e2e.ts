@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { lastSms, login, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, readmeShot, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import { lastSms, operator } from './lib/api.ts'
+import { readmeShot, screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** Following one order from payment to receipt, from "我的". */
 describe('orders', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
   /** The one of several matches that is on screen: hidden windows keep their pages. */
@@ -25,19 +24,9 @@ describe('orders', () => {
   const card = (sn: string) => shown(page.locator('article.card').filter({ hasText: '订单号：' + sn }))
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    await startLoggedIn(context, (await login(shop)).state)
+    page = suite.page
     await page.goto(shop.url)
     await text('我的').waitFor({ timeout: 20000 })
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('pays an unpaid order, follows it through shipping to receipt', async () => {

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
 import type { Fields } from '@veyra/protocol'
-import { call as signedCall, lastSms, login, LOGGED_OUT, type Identity, type Reply } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { call as signedCall, lastSms, LOGGED_OUT, type Identity, type Reply } from './lib/api.ts'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** Paying created orders in the browser: from the balance with an SMS code, and with the Alipay sandbox. */
 describe('payment', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
 
   let member: Identity = LOGGED_OUT
 
@@ -67,14 +66,7 @@ describe('payment', () => {
   }
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    const demo = await login(shop)
-    member = demo
-    await startLoggedIn(context, demo.state)
+    ;({ page, member } = suite)
     await page.goto(shop.url)
     try {
       await page.getByText('进货单').first().waitFor({ timeout: 20000 })
@@ -82,11 +74,6 @@ describe('payment', () => {
       await screenshot(page, 'payment-start-failed')
       throw new Error(`${String(error)}\n${errors.join('\n')}`)
     }
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('pays from the balance with the code from the SMS, and the balance agrees to the fen', async () => {

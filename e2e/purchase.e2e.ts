@@ -1,36 +1,25 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** From the purchase list to created orders: settle two depots, address, voucher, note, submit. */
 describe('purchase in the browser', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'visitor' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const cartIds = () => win('tradeList-pullrefresh').locator('.line').count()
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    await context.addInitScript(() => localStorage.setItem('veyra-app:showGuide', 'true'))
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
+    page = suite.page
     await page.goto(shop.url)
     const login = page.locator('.login')
     await login.locator('input[autocomplete="username"]').fill('13800000001')
     await login.locator('input[autocomplete="current-password"]').fill(process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026')
     await login.locator('.submit').click()
     await page.locator('.tab-bar__item', { hasText: '进货单' }).first().click()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('settles the selected lines of two depots into orders and opens the payment sheet', async () => {

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page, Request } from 'playwright-core'
-import { login } from './lib/api.ts'
-import { launchBrowser, phoneContext, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Page, Request } from 'playwright-core'
+import { phoneSuite } from './lib/suite.ts'
 
 function line(cart_id: number, name: string) {
   return {
@@ -44,10 +42,9 @@ function fieldsOf(request: Request): Record<string, string> {
 
 /** Each control of a line acts on its own line, also after a line before it has gone. */
 describe('purchase list lines in the browser', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   /** `[route, cartid, num]` of every quantity change and deletion sent. */
   const sent: [string, string, string][] = []
   const list = () => page.locator('[data-window="tradeList-pullrefresh"]')
@@ -59,10 +56,8 @@ describe('purchase list lines in the browser', () => {
   const ticked = (name: string) => lineOf(name).locator('[role="checkbox"]').getAttribute('aria-checked')
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    await startLoggedIn(context, (await login(shop)).state)
+    page = suite.page
+    const context = page.context()
     await context.route('**/e2e-photo/*', (route) => route.fulfill({ contentType: 'image/svg+xml', body: PHOTO }))
     await context.route('**/api/mobile/cart!*', (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop() ?? ''
@@ -72,16 +67,9 @@ describe('purchase list lines in the browser', () => {
       sent.push([name, fields.cartid, fields.num])
       return route.fulfill({ json: { result: 1 } })
     })
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
     await page.goto(shop.url)
     await page.locator('.tab-bar__item', { hasText: '进货单' }).first().click()
     await lineOf('戊').waitFor()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   const lastSent = async (count: number) => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { login } from './lib/api.ts'
-import { startDevApp, startShop, type Running, type Shop } from './lib/server.ts'
+import { phoneContext, screenshot } from './lib/browser.ts'
+import type { Running } from './lib/server.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /**
  * Markup that would run code if it were shown as it is: every piece calls the trap `__pwned` (or
@@ -133,25 +133,13 @@ function leftovers(root: Element): string[] {
 }
 
 describe('rich text from the server', () => {
-  let browser: Browser
-
-  before(async () => {
-    browser = await launchBrowser()
-  })
-
-  after(async () => {
-    await browser?.close()
-  })
-
   describe('the sanitiser', () => {
+    const suite = phoneSuite({ shop: false, dev: true, page: false })
+    let browser: Browser
     let app: Running
 
-    before(async () => {
-      app = await startDevApp()
-    })
-
-    after(async () => {
-      await app?.stop()
+    before(() => {
+      ;({ browser, dev: app } = suite)
     })
 
     it('keeps text, pictures and safe links and drops everything that could run', async () => {
@@ -184,15 +172,17 @@ describe('rich text from the server', () => {
   })
 
   describe('an article on the user agreement screen', () => {
-    let shop: Shop
+    // No screen of this build leads to the agreement yet: the development server's runtime
+    // handle opens it, with the app pointed at this shop.
+    const suite = phoneSuite({ start: 'visitor', dev: true })
     let dev: Running
     let context: BrowserContext
     let page: Page
     let hits: string[]
-    const errors: string[] = []
+    const { shop, errors } = suite
 
     before(async () => {
-      shop = await startShop()
+      ;({ dev, context, page } = suite)
       const db = new Database(join(shop.dataDir, 'shop.db'))
       db.pragma('busy_timeout = 5000')
       db.prepare('UPDATE articles SET content = ? || content || ? WHERE id = 438').run(
@@ -200,37 +190,11 @@ describe('rich text from the server', () => {
         `\n${HOSTILE}`,
       )
       db.close()
-      // No screen of this build leads to the agreement yet: the development server's runtime
-      // handle opens it, with the app pointed at this shop.
-      const saved = { host: process.env.VEYRA_HOST, scheme: process.env.VEYRA_SCHEME }
-      process.env.VEYRA_HOST = new URL(shop.api).host
-      process.env.VEYRA_SCHEME = 'http'
-      try {
-        dev = await startDevApp()
-      } finally {
-        for (const [key, value] of [
-          ['VEYRA_HOST', saved.host],
-          ['VEYRA_SCHEME', saved.scheme],
-        ] as const) {
-          if (value === undefined) delete process.env[key]
-          else process.env[key] = value
-        }
-      }
-      context = await phoneContext(browser)
-      await context.addInitScript(() => localStorage.setItem('veyra-app:showGuide', 'true'))
-      page = await context.newPage()
       hits = await trap(context, page)
-      page.on('pageerror', (error) => errors.push(error.message))
       await page.goto(dev.url)
       await page.waitForFunction(() => 'veyra' in window)
       // The launch screen routes to the login first; the agreement opens over it.
       await page.locator('[data-window="member-login"]').waitFor({ state: 'visible' })
-    })
-
-    after(async () => {
-      await context?.close()
-      await dev?.stop()
-      await shop?.stop()
     })
 
     it('shows the agreement text and runs nothing of the markup around it', async () => {
@@ -255,15 +219,15 @@ describe('rich text from the server', () => {
   })
 
   describe('a goods description on the detail screen', () => {
-    let shop: Shop
+    const suite = phoneSuite({ start: 'member' })
     let context: BrowserContext
     let page: Page
     let hits: string[]
-    const errors: string[] = []
+    const { shop, errors } = suite
     const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
     before(async () => {
-      shop = await startShop()
+      ;({ context, page } = suite)
       // Every goods carries the hostile markup around its own text and pictures.
       const db = new Database(join(shop.dataDir, 'shop.db'))
       db.pragma('busy_timeout = 5000')
@@ -272,18 +236,8 @@ describe('rich text from the server', () => {
         `\n${HOSTILE}`,
       )
       db.close()
-      context = await phoneContext(browser)
-      await startLoggedIn(context, (await login(shop)).state)
-      page = await context.newPage()
       hits = await trap(context, page)
-      page.on('pageerror', (error) => errors.push(error.message))
       await page.goto(shop.url)
-    })
-
-    after(async () => {
-      // The browser lets go of its connections first, so that the servers can stop.
-      await context?.close()
-      await shop?.stop()
     })
 
     it('shows the text and pictures, and nothing of it runs, not even when tapped', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { before, describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD, inDatabase, lastSms, operator } from './lib/api.ts'
-import { launchBrowser, phoneContext, readmeShot, screenshot } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { readmeShot, screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** Yuan as the screens show them ("￥1,234.50", "实付：￥12.00") in fen. */
 function fen(text: string | null): number {
@@ -19,10 +19,9 @@ interface Stock {
 
 /** One member from the first start to a received order (and two more purchases on the way), and the shop's books. */
 describe('the road of one purchase', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'new' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const settled = () => page.waitForTimeout(400)
@@ -38,21 +37,13 @@ describe('the road of one purchase', () => {
   let stockBefore = new Map<number, number>()
 
   before(async () => {
-    shop = await startShop()
+    page = suite.page
     startedAt = Date.now()
     inDatabase(shop, (db) => {
       balanceBefore = (db.prepare('SELECT balance FROM funds WHERE member_id = 1').get() as { balance: number }).balance
       const rows = db.prepare('SELECT goods_id, enable_store FROM goods').all() as Stock[]
       stockBefore = new Map(rows.map((r) => [r.goods_id, r.enable_store]))
     })
-    browser = await launchBrowser()
-    page = await (await phoneContext(browser)).newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('from the guide to a received order, with the books agreeing to the fen', async () => {

@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from './lib/browser.ts'
-import { startDevApp, type Running } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { screenshot } from './lib/browser.ts'
+import type { Running } from './lib/server.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** The browser runtime on its demo page: windows, the back key, dialogs, pickers, rich text. */
 describe('browser runtime', () => {
+  const suite = phoneSuite({ shop: false, dev: true })
   let app: Running
-  let browser: Browser
   let page: Page
-  const errors: string[] = []
+  const { errors } = suite
 
   const layers = () => page.locator('#phone > .vw-layer')
   const ids = () => page.$$eval('#phone > .vw-layer', (els) => els.map((el) => (el as HTMLElement).dataset.window))
@@ -20,18 +21,9 @@ describe('browser runtime', () => {
   }
 
   before(async () => {
-    app = await startDevApp()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
+    ;({ dev: app, page } = suite)
     await page.goto(`${app.url}?demo`)
     await page.getByText('运行时演示').waitFor()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await app?.stop()
   })
 
   it('opens a window with each transition and closes it with the back key', async () => {
@@ -276,21 +268,14 @@ describe('browser runtime', () => {
 
 /** On a desktop: the phone frame in the middle of the page, and the mouse working the touch controls. */
 describe('browser runtime on a desktop', () => {
+  const suite = phoneSuite({ shop: false, dev: true, desktop: true, viewport: { width: 1280, height: 900 } })
   let app: Running
-  let browser: Browser
   let page: Page
 
   before(async () => {
-    app = await startDevApp()
-    browser = await launchBrowser()
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage()
+    ;({ dev: app, page } = suite)
     await page.goto(`${app.url}?demo`)
     await page.getByText('运行时演示').waitFor()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await app?.stop()
   })
 
   it('draws the phone as a 375 x 812 frame in the middle', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page, Route } from 'playwright-core'
-import { inDatabase, login } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Locator, Page, Route } from 'playwright-core'
+import { inDatabase } from './lib/api.ts'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 const GOODS_LIST = '**/goods!getFenxiaoSigleGoodsList.do?*'
 const ADVERTS = '**/adv!listAdvByAcid.do?*'
@@ -11,10 +11,9 @@ const SETTLE = '**/order!qvCreate.do?*'
 
 /** What the screens show where only a browser draws it: placement, marks, pictures and texts. */
 describe('screens as drawn', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
   const shown = (locator: Locator) => locator.filter({ visible: true }).first()
   const text = (value: string | RegExp) => shown(page.getByText(value, { exact: typeof value === 'string' }))
@@ -27,7 +26,7 @@ describe('screens as drawn', () => {
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
   before(async () => {
-    shop = await startShop()
+    page = suite.page
     // A goods of several pieces a spec, withdrawn and short of stock, sits in demo1's purchase list.
     inDatabase(
       shop,
@@ -46,11 +45,6 @@ describe('screens as drawn', () => {
       },
       { readonly: false },
     )
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    await startLoggedIn(context, (await login(shop)).state)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
     // The shop set no flash-sale banner; the recommendations are one short page.
     await page.route(ADVERTS, async (route) => {
       if (new URL(route.request().url()).searchParams.get('acid') === '197')
@@ -66,11 +60,6 @@ describe('screens as drawn', () => {
     })
     await page.goto(shop.url)
     await text('为您推荐').waitFor({ timeout: 20000 })
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('home: no picture where the shop set no flash-sale banner, and an end text after the last page', async () => {

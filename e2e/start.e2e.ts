@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { Browser } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './lib/api.ts'
-import { launchBrowser, phoneContext } from './lib/browser.ts'
+import { phoneContext } from './lib/browser.ts'
 import { freePort, ROOT, waitFor } from './lib/server.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 interface Started {
   url: string
@@ -55,15 +56,15 @@ const buildLines = (output: string) => output.split('\n').filter((line) => /buil
 
 /** A served build follows the sources and settings of the start that serves it. */
 describe('npm start', () => {
+  const suite = phoneSuite({ shop: false, page: false })
   let browser: Browser
   const appDir = mkdtempSync(join(tmpdir(), 'veyra-start-app-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-start-data-'))
 
-  before(async () => {
-    browser = await launchBrowser()
+  before(() => {
+    browser = suite.browser
   })
-  after(async () => {
-    await browser?.close()
+  after(() => {
     rmSync(appDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   })

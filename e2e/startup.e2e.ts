@@ -3,34 +3,25 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, readmeShot, screenshot } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { phoneContext, readmeShot, screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 const PASSWORD = process.env.VEYRA_DEMO_PASSWORD ?? 'veyra2026'
 
 /** A new phone opens the shop: guide, login, home. */
 describe('first start in the browser', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'new' })
+  const { shop, errors } = suite
   let page: Page
-  const errors: string[] = []
   const sheets: string[] = []
   const win = (id: string) => page.locator(`[data-window="${id}"]`)
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    page = await (await phoneContext(browser)).newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
+    page = suite.page
     page.on('request', (request) => {
       if (request.resourceType() === 'stylesheet') sheets.push(request.url())
     })
     await page.goto(shop.url)
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('shows the guide, refuses a wrong password with the server message, and lands demo1 on a full home screen', async () => {
@@ -107,13 +98,13 @@ describe('first start in the browser', () => {
  * drawn with the whole stylesheet in place.
  */
 describe('start-up while the end of the page is still on its way', () => {
-  let shop: Shop
+  const suite = phoneSuite({ page: false })
+  const { shop } = suite
   let browser: Browser
   let front: http.Server
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
+    browser = suite.browser
     front = http.createServer((req, res) => {
       void fetch(new URL(req.url ?? '/', shop.url)).then(
         async (reply) => {
@@ -134,10 +125,8 @@ describe('start-up while the end of the page is still on its way', () => {
     await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve))
   })
 
-  after(async () => {
+  after(() => {
     front?.close()
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('shows the splash at once and draws the login screen styled', async () => {

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { login } from './lib/api.ts'
-import { launchBrowser, phoneContext, shortTargets, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
+import { before, describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import { shortTargets } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** The get-code buttons, the flash sale's order buttons and the agreement line are 44 px to a finger. */
 describe('tap targets', () => {
-  let shop: Shop
-  let browser: Browser
+  const suite = phoneSuite({ start: 'member' })
+  const { shop } = suite
   let page: Page
 
   const settled = () => page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
@@ -18,18 +17,9 @@ describe('tap targets', () => {
   const back = (id: string) => win(id).locator('.screen-header__back').click()
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    await startLoggedIn(context, (await login(shop)).state)
+    page = suite.page
     await page.goto(shop.url)
     await win('index-pullrefresh').locator('.sale__countdown').waitFor({ timeout: 20000 })
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('flash sale: the order buttons', async () => {

@@ -1,21 +1,18 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
 import type { Fields } from '@veyra/protocol'
-import { call as signedCall, inDatabase, lastSms, login, operator, type Login, type Reply } from './lib/api.ts'
-import { launchBrowser, phoneContext, screenshot, startLoggedIn } from './lib/browser.ts'
-import { startShop, type Shop } from './lib/server.ts'
-
-// The bind and the withdrawal each send a code within a minute of the other.
-process.env.VEYRA_SMS_INTERVAL_MS = '0'
+import { call as signedCall, inDatabase, lastSms, operator, type Login, type Reply } from './lib/api.ts'
+import { screenshot } from './lib/browser.ts'
+import { phoneSuite } from './lib/suite.ts'
 
 /** Money in and out of demo1's wallet: payout account, recharge through the sandbox, withdrawal. */
 describe('wallet', () => {
-  let shop: Shop
-  let browser: Browser
+  // The bind and the withdrawal each send a code within a minute of the other.
+  const suite = phoneSuite({ start: 'member', settings: { VEYRA_SMS_INTERVAL_MS: '0' } })
+  const { shop, errors } = suite
   let page: Page
   let member: Login
-  const errors: string[] = []
 
   const call = (route: string, fields: Fields = {}) =>
     signedCall(shop, route, fields, member, '/') as Promise<Omit<Reply, 'data'> & { data?: any }>
@@ -42,22 +39,11 @@ describe('wallet', () => {
   }
 
   before(async () => {
-    shop = await startShop()
-    browser = await launchBrowser()
-    const context = await phoneContext(browser)
-    page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    member = await login(shop)
-    await startLoggedIn(context, member.state)
+    ;({ page, member } = suite)
     await page.goto(shop.url)
     await page.locator('.tab-bar, .van-tabbar, nav').getByText('我的').first().click()
     await page.getByText('我的钱包').first().click()
     await page.getByText('余额（元）').waitFor()
-  })
-
-  after(async () => {
-    await browser?.close()
-    await shop?.stop()
   })
 
   it('binds an account, recharges 100.00 through the sandbox, withdraws 50.00, and the operator pays it out', async () => {

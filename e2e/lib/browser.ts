@@ -58,18 +58,6 @@ export function phoneContext(
   })
 }
 
-/**
- * A new phone tab of a member who has seen the guide and is not logged in (the app starts on the
- * login screen); the tab's script errors are added to `errors`.
- */
-export async function guideSeenPhone(browser: Browser, errors: string[]): Promise<Page> {
-  const context = await phoneContext(browser)
-  await context.addInitScript(() => localStorage.setItem('veyra-app:showGuide', 'true'))
-  const page = await context.newPage()
-  page.on('pageerror', (error) => errors.push(error.message))
-  return page
-}
-
 /** Saves a screenshot under e2e/screenshots/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true })

@@ -1,7 +1,8 @@
 /**
  * What the browser tests run against, all on loopback and on free ports:
  *
- * - `startDevApp()`: the Vite development server (the demo page lives only there);
+ * - `startDevApp()`: the Vite development server (the demo page lives only there), pointed at a
+ *   shop when given one;
  * - `startShop()`: the stand-in shop server (`server/src/main.ts`) with a fresh data folder,
  *   and the app built for that server's address, served from a temporary folder.
  *
@@ -54,16 +55,29 @@ export async function waitFor(url: string, timeoutMs: number, child?: ChildProce
   throw new Error(`${url} did not answer within ${timeoutMs} ms: ${String(last)}`)
 }
 
-/** The Vite development server of the app. */
-export async function startDevApp(): Promise<Running> {
+/**
+ * The Vite development server of the app; with a `shop`, its app calls that shop (the server's
+ * address is read once, when the server is made: the environment is put back at once).
+ */
+export async function startDevApp(shop?: Shop): Promise<Running> {
   const { createServer: createVite } = await import('vite')
   const port = await freePort()
-  const vite = await createVite({
-    root: APP_DIR,
-    configFile: join(APP_DIR, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  })
+  const saved = { VEYRA_HOST: process.env.VEYRA_HOST, VEYRA_SCHEME: process.env.VEYRA_SCHEME }
+  if (shop) Object.assign(process.env, { VEYRA_HOST: new URL(shop.api).host, VEYRA_SCHEME: 'http' })
+  let vite: Awaited<ReturnType<typeof createVite>>
+  try {
+    vite = await createVite({
+      root: APP_DIR,
+      configFile: join(APP_DIR, 'vite.config.ts'),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    })
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
+  }
   await vite.listen()
   return { url: `http://127.0.0.1:${port}/`, stop: () => vite.close() }
 }
@@ -126,9 +140,10 @@ export interface Shop extends Running {
 
 /**
  * The stand-in shop server on a free port with an empty data folder (created and seeded on
- * start), and the app built for it.
+ * start), and the app built for it. `settings` are more of the server's environment
+ * (`VEYRA_SMS_INTERVAL_MS`, ...), over the ones every browser test runs with.
  */
-export async function startShop(): Promise<Shop> {
+export async function startShop(settings: Record<string, string> = {}): Promise<Shop> {
   const main = join(ROOT, 'server/src/main.ts')
   if (!existsSync(main)) throw new Error('server/src/main.ts does not exist yet')
   const port = await freePort()
@@ -144,6 +159,7 @@ export async function startShop(): Promise<Shop> {
       // The browser tests leave many checkouts of the demo member unpaid on purpose.
       VEYRA_MAX_UNPAID_ORDERS: '200',
       VEYRA_MAX_UNPAID_PIECES: '100000',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
