@@ -53,11 +53,14 @@ const DEMO = { mobile: '13800000001', password: process.env.VEYRA_DEMO_PASSWORD 
 /**
  * What the member sees first (the splash, which the page draws before its scripts run, or the
  * first window), the first window drawn by the runtime, the login screen and the drawn home content.
+ * The home's content is its first screen: the flash sale's tiles are its last row on a 375 x 812
+ * phone (the recommendations' tiles start some 400 px below the screen's end, and come the frame
+ * after). The content shows only once the recommendations' reply is in, so this also waits for it.
  */
 const FIRST_PAINT = '.vw-splash, .launch, .login'
 const FIRST_WINDOW = '.launch, .login'
 const LOGIN_READY = '.login .submit'
-const HOME_DRAWN = '.home .row2 .goods-tile'
+const HOME_DRAWN = '.home .sale .goods-tile'
 /** What the floor page draws: the login screen's Vant components, by Vue alone. */
 const FLOOR_DRAWN = '#app .van-field'
 /** Time between the login screen being ready and the tap, as a quick typist needs. */

@@ -42,6 +42,24 @@ describe('the home under another window', () => {
     )
   })
 
+  it('draws the goods below its first screen and its pictures the frame after its content', async () => {
+    const home = win('index-pullrefresh')
+    await home.locator('.row2 .goods-tile').first().waitFor()
+    await home.locator('.card:not(.sale) .goods-tile').first().waitFor()
+    // The categories' pictures, on the first screen, are asked for and drawn.
+    await page.waitForFunction(() => {
+      const grid = document.querySelector('[data-window="index-pullrefresh"] .categories')
+      const pictures = grid ? Array.from(grid.querySelectorAll<HTMLImageElement>('.app-image__picture')) : []
+      return (
+        pictures.length > 0 &&
+        pictures.length === grid?.querySelectorAll('.category').length &&
+        pictures.every((p) => p.complete && p.naturalWidth > 0)
+      )
+    })
+    const tiles = await home.locator('.goods-tile .app-image__picture').count()
+    assert.equal(tiles, await home.locator('.goods-tile').count())
+  })
+
   it('shows the right time left the moment it is back, and its countdown and notice ticker go on', async () => {
     await screenshot(page, 'home-before-cover')
     const before = await timeLeft(page)

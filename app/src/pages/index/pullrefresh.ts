@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import { emptyConditions } from '../../js/catalogue.ts'
 import type { OpenOptions } from '../../js/common.ts'
 import type { GoodsSummary } from '../../js/goods.ts'
@@ -55,6 +55,13 @@ export default defineScreen((ctx) => {
     },
     newGoods: [] as GoodsSummary[],
     goTop: ctx.runtime.device.os === 'android',
+    /**
+     * The content's first frame holds its first screen alone (banner, notices, categories, flash
+     * sale); the new goods and the recommendations below it, and every picture, come the frame
+     * after. A picture comes from the network and is never there for that frame, and asked for
+     * with the content its loading and decoding ran ahead of the frame's end.
+     */
+    firstFrameOut: false,
   })
 
   const recommend = createPager<GoodsSummary>(
@@ -62,8 +69,12 @@ export default defineScreen((ctx) => {
       request<GoodsPage>({
         url: service.goods.getGoodsList,
         data: { tagId: '', pageSize: 20, page },
-        successCallback: (reply) =>
-          deliver({ rows: reply.data?.result ?? [], totalPageCount: Number(reply.data?.totalPageCount ?? 0) }),
+        successCallback: (reply) => {
+          deliver({ rows: reply.data?.result ?? [], totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
+          // From the frame after the one that draws the content this reply reveals.
+          if (!state.firstFrameOut)
+            void nextTick(() => ctx.runtime.clock.afterFrame(() => (state.firstFrameOut = true)))
+        },
         complete: end,
       }),
     { openAfterFirstPage: true },
