@@ -315,7 +315,7 @@ function loadTo(page, rows) {
         // An element that stands for no place in the list (moved ahead with its block, not drawn yet)
         // draws no goods, whatever it still holds.
         const drawnBy = () =>
-          new Map([...host.querySelectorAll('[aria-posinset] > .goods-row')].map((row) => [name(row), row]))
+          new Map([...host.querySelectorAll('.goods-row[aria-posinset]')].map((row) => [name(row), row]))
         const drawnBefore = drawnBy()
         const watch = new MutationObserver((records) => {
           for (const record of records) {
