@@ -204,7 +204,9 @@ async function openList(browser, base) {
   const context = await phoneContext(browser, IN_PAGE_SERVER)
   const { page, cdp } = await openPage(context)
   await page.goto(`${base}/`)
-  await page.locator('[data-window="index-pullrefresh"]').getByText('母婴用品').first().click({ timeout: 30_000 })
+  // A touch, as on a phone: a mouse click would leave the page a pointer whose hover Blink updates
+  // after every scroll (a hit test and the lifecycle it needs, in each frame), which a phone does not do.
+  await page.locator('[data-window="index-pullrefresh"]').getByText('母婴用品').first().tap({ timeout: 30_000 })
   await page.locator('[data-window="goodsList-pullrefresh"] .goods-row').nth(5).waitFor({ timeout: 30_000 })
   await page.waitForTimeout(600)
   return { context, page, cdp }
@@ -313,7 +315,7 @@ function loadTo(page, rows) {
         // An element that stands for no place in the list (moved ahead with its block, not drawn yet)
         // draws no goods, whatever it still holds.
         const drawnBy = () =>
-          new Map([...host.querySelectorAll('[aria-posinset] > .goods-row')].map((row) => [name(row), row]))
+          new Map([...host.querySelectorAll('.goods-row[aria-posinset]')].map((row) => [name(row), row]))
         const drawnBefore = drawnBy()
         const watch = new MutationObserver((records) => {
           for (const record of records) {
@@ -452,9 +454,6 @@ function printPhases(trace) {
 
 async function listFigures(browser, base, pictures) {
   const { context, page, cdp } = await openList(browser, base)
-  // The tap that opened the list left Playwright's mouse over it: a phone has no pointer hovering
-  // over the rows as they scroll by, so it moves to the header, which does not scroll.
-  await page.mouse.move(1, 1)
   // Pictures asked for by the first page, and the rows they belong to.
   const rowPicture = (p) => Number(p.match(/\/(\d+)\.png$/)?.[1] ?? NaN)
   const firstPage = pictures.filter((p) => rowPicture(p) <= PAGE_SIZE)

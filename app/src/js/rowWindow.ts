@@ -74,6 +74,7 @@ export function placeRows(
  * `holdPictures`: the row's pictures wait (the stand-in shows), until it is drawn again without.
  */
 export interface DrawnRow<T> {
+  /** The row's element, placed in the list as it is (the list sets its class, role, height and place). */
   el: HTMLElement
   draw(row: T, holdPictures: boolean): void
 }
