@@ -255,10 +255,6 @@ describe('browser runtime', () => {
           .sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex))
           .map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
       )
-    const hiddenText = () =>
-      page.$$eval('.vw-dialogs .van-dialog', (els) =>
-        els.filter((el) => getComputedStyle(el).display === 'none').map((el) => el.textContent?.trim() ?? ''),
-      )
     const focusInDialogs = () => page.evaluate(() => Boolean(document.activeElement?.closest('.vw-dialogs')))
     for (const round of [1, 2]) {
       const answers = page.evaluate(() => {
@@ -279,13 +275,12 @@ describe('browser runtime', () => {
       assert.deepEqual(await answers, [undefined, -1])
       await page.waitForTimeout(350)
       assert.deepEqual(await shown(), [])
-      assert.deepEqual(
-        (await hiddenText()).filter((text) => text !== ''),
-        [],
-        'no text left in a hidden dialog',
+      // Nothing of a dialog answered stays in the page with its text, hidden.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('.vw-dialogs .van-dialog')).every((el) => el.textContent?.trim() === ''),
       )
     }
-    // A confirm in the dialog an alert was in: its two buttons and title, nothing of the alert.
+    // A confirm after an alert: its title and two buttons, nothing of the alert.
     const answer = page.evaluate(() => (window as any).veyra.ui.confirm('删除吗？', { title: '提示' }))
     await page.waitForTimeout(350)
     assert.deepEqual(await shown(), ['提示 删除吗？ 取消 确定'])
