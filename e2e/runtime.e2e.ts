@@ -239,6 +239,48 @@ describe('browser runtime', () => {
     })
   }
 
+  it('shows dialogs one over the other with their own texts and buttons, again and again', async () => {
+    const shown = () =>
+      page.$$eval('.vw-dialogs .van-dialog', (els) =>
+        els
+          .filter((el) => getComputedStyle(el).display !== 'none')
+          .sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex))
+          .map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+      )
+    const focusInDialogs = () => page.evaluate(() => Boolean(document.activeElement?.closest('.vw-dialogs')))
+    for (const round of [1, 2]) {
+      const answers = page.evaluate(() => {
+        const ui = (window as any).veyra.ui
+        return Promise.all([
+          ui.alert('第一个提示', '标题一'),
+          ui.confirm('第二个问题', { buttons: ['不', '稍后', '好'] }),
+        ])
+      })
+      await page.waitForTimeout(350)
+      assert.deepEqual(await shown(), ['标题一 第一个提示 确定', '第二个问题 不 稍后 好'], `round ${round}`)
+      assert.equal(await focusInDialogs(), false, 'a dialog takes no focus as it comes')
+      // The back key answers the top one first.
+      await page.goBack()
+      await page.waitForTimeout(350)
+      assert.deepEqual(await shown(), ['标题一 第一个提示 确定'])
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      assert.deepEqual(await answers, [undefined, -1])
+      await page.waitForTimeout(350)
+      assert.deepEqual(await shown(), [])
+      // Nothing of a dialog answered stays in the page with its text, hidden.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('.vw-dialogs .van-dialog')).every((el) => el.textContent?.trim() === ''),
+      )
+    }
+    // A confirm after an alert: its title and two buttons, nothing of the alert.
+    const answer = page.evaluate(() => (window as any).veyra.ui.confirm('删除吗？', { title: '提示' }))
+    await page.waitForTimeout(350)
+    assert.deepEqual(await shown(), ['提示 删除吗？ 取消 确定'])
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    assert.equal(await answer, 0)
+    await page.waitForTimeout(350)
+  })
+
   it('shows server markup without scripts, event attributes or script links', async () => {
     await page.getByText('none', { exact: true }).click()
     await windowsSettled()
