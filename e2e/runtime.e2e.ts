@@ -60,6 +60,9 @@ describe('browser runtime', () => {
     try {
       await page.getByText('slide-in-right', { exact: true }).click()
       await page.locator('[data-window="demo-slide-in-right"].vw-anim').waitFor({ state: 'attached' })
+      // The tapped row's focus leaves at once; the window coming in takes it once its first frame is out.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))))
+      assert.equal(await focusedIn(), 'demo-slide-in-right', 'the window sliding in holds the focus')
       await page.mouse.click(box.x + 4, box.y + box.height / 2)
       assert.equal(await demo.getAttribute('aria-hidden'), 'true', 'hidden from screen readers while it slides in')
       for (let i = 0; i < 4; i++) {

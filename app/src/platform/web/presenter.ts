@@ -207,10 +207,10 @@ export class WebPresenter implements Presenter {
       (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden,
     )
     for (const el of [...this.shielded.keys()]) if (!shown.includes(el)) this.unshield(el)
-    if (shown.length === 0) return
-    const top = shown.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a))
+    const top = this.topLayer()
+    if (!top) return
     const focused = document.activeElement
-    const strayed = focused !== null && !top.contains(focused) && shown.some((el) => el.contains(focused))
+    const strayed = this.strayed(top)
     for (const el of shown) {
       const under = this.covered || el !== top
       if (!under) {
@@ -223,7 +223,45 @@ export class WebPresenter implements Presenter {
     }
     if (!coming) for (const el of [...this.shielded.keys()]) this.unshield(el, true)
     if (this.covered) return
-    // A sheet takes the focus when nothing else holds it; a screen only when it was left behind.
+    if (!coming) {
+      this.takeFocus(top, strayed)
+      return
+    }
+    // Moving the focus lays the page out at once, before the frame that would lay it out anyway:
+    // the window coming in takes it once its first frame is out. Until then a focus left in the
+    // window under it goes, so no key reaches that one.
+    if (strayed && focused instanceof HTMLElement) focused.blur()
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!top.isConnected || top.hidden || this.covered || top !== this.topLayer()) return
+        const now = document.activeElement
+        const left = now === null || now === document.body
+        this.takeFocus(top, (strayed && left) || this.strayed(top))
+      }),
+    )
+  }
+
+  /** The focus is in a window shown under `top`. */
+  private strayed(top: HTMLElement): boolean {
+    const focused = document.activeElement
+    if (focused === null || top.contains(focused)) return false
+    return [...this.root.children].some(
+      (el) => el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden && el.contains(focused),
+    )
+  }
+
+  /** The top one of the windows shown, if any. */
+  private topLayer(): HTMLElement | null {
+    let top: HTMLElement | null = null
+    for (const el of this.root.children)
+      if (el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden)
+        if (!top || Number(el.style.zIndex) >= Number(top.style.zIndex)) top = el
+    return top
+  }
+
+  /** A sheet takes the focus when nothing else holds it; a screen only when it was left behind. */
+  private takeFocus(top: HTMLElement, strayed: boolean): void {
+    const focused = document.activeElement
     const lost = focused === null || focused === document.body
     const target =
       lost || strayed ? (top.querySelector<HTMLElement>('[role="dialog"]') ?? (strayed ? top : null)) : null
