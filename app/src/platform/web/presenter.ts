@@ -42,6 +42,8 @@ export class WebPresenter implements Presenter {
    * back the first frame of the one coming in).
    */
   private readonly shielded = new Map<HTMLElement, HTMLElement>()
+  /** The window coming in that took the focus from the window under it: it takes it once it is in. */
+  private focusOwed: HTMLElement | null = null
 
   constructor(
     private readonly root: HTMLElement,
@@ -223,22 +225,20 @@ export class WebPresenter implements Presenter {
     }
     if (!coming) for (const el of [...this.shielded.keys()]) this.unshield(el, true)
     if (this.covered) return
-    if (!coming) {
-      this.takeFocus(top, strayed)
+    if (coming) {
+      // The focus moves once the window is in: focusing it (3 to 12 ms at 4 times slower CPU, and
+      // a layout of the whole page while it is new) would hold back its first frames. A focus
+      // left in the window under it goes at once, so no key reaches that one meanwhile.
+      if (strayed && focused instanceof HTMLElement) {
+        focused.blur()
+        this.focusOwed = top
+      }
       return
     }
-    // Moving the focus lays the page out at once, before the frame that would lay it out anyway:
-    // the window coming in takes it once its first frame is out. Until then a focus left in the
-    // window under it goes, so no key reaches that one.
-    if (strayed && focused instanceof HTMLElement) focused.blur()
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (!top.isConnected || top.hidden || this.covered || top !== this.topLayer()) return
-        const now = document.activeElement
-        const left = now === null || now === document.body
-        this.takeFocus(top, (strayed && left) || this.strayed(top))
-      }),
-    )
+    const owed = this.focusOwed === top
+    this.focusOwed = null
+    const lost = document.activeElement === null || document.activeElement === document.body
+    this.takeFocus(top, strayed || (owed && lost))
   }
 
   /** The focus is in a window shown under `top`. */
