@@ -34,8 +34,8 @@ export default defineScreen((ctx) => {
     pageFrom: conditionText(extras.pageFrom) as WindowId,
     /**
      * The specs, the quantity and the confirm button are drawn from the frame after the sheet's
-     * first: the sheet slides in from below the screen, and its panel comes into sight only past
-     * half of the slide, so its first frame draws the panel and its head alone.
+     * first: the sheet slides in from below the screen and its panel comes into sight some 55 ms
+     * into the slide (two thirds of the way), so its first frame draws the panel and its head alone.
      */
     restDrawn: false,
   })
