@@ -93,9 +93,15 @@ const LAUNCH_PAGES = /\/src\/pages\/(guide|member\/login)\/index\.(ts|vue)/
 
 /**
  * Code compiled whole as it loads: the purchase list (its first quantity tap would otherwise wait
- * for V8 to compile the handlers) and the checkout, whose code the purchase list loads ahead.
+ * for V8 to compile the handlers), the checkout, whose code the purchase list loads ahead, and the
+ * spec sheet, which the goods list and the goods detail load ahead.
  */
-const COMPILED_AHEAD = ['/src/pages/trade/list/', '/src/pages/trade/balance/', '/src/js/checkout.ts']
+const COMPILED_AHEAD = [
+  '/src/pages/trade/list/',
+  '/src/pages/trade/balance/',
+  '/src/js/checkout.ts',
+  '/src/pages/goods/specPop/',
+]
 
 /**
  * The page paints its splash before any script runs: the stylesheets are written into the page

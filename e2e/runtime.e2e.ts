@@ -52,6 +52,7 @@ describe('browser runtime', () => {
     try {
       await page.getByText('slide-in-right', { exact: true }).click()
       await page.locator('[data-window="demo-slide-in-right"].vw-anim').waitFor({ state: 'attached' })
+      assert.notEqual(await focusedIn(), 'dev/demo', 'the tapped row lost the focus at once')
       await page.mouse.click(box.x + 4, box.y + box.height / 2)
       assert.equal(await demo.getAttribute('aria-hidden'), 'true', 'hidden from screen readers while it slides in')
       for (let i = 0; i < 4; i++) {
@@ -79,6 +80,14 @@ describe('browser runtime', () => {
     assert.equal(await demo.locator('.vw-shield').count(), 0)
     await toastButton.click()
     await toast.waitFor()
+  })
+
+  it('gives the focus of a tapped row to the window it opens once that one is in', async () => {
+    await page.getByText('slide-in-right', { exact: true }).click()
+    await windowsSettled()
+    const focused = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.window)
+    assert.equal(focused, 'demo-slide-in-right')
+    await back()
   })
 
   it('lays a sheet over a dimming window under it, and the back key takes both away', async () => {

@@ -42,6 +42,8 @@ export class WebPresenter implements Presenter {
    * back the first frame of the one coming in).
    */
   private readonly shielded = new Map<HTMLElement, HTMLElement>()
+  /** The window coming in that took the focus from the window under it: it takes it once it is in. */
+  private focusOwed: HTMLElement | null = null
 
   constructor(
     private readonly root: HTMLElement,
@@ -207,10 +209,10 @@ export class WebPresenter implements Presenter {
       (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden,
     )
     for (const el of [...this.shielded.keys()]) if (!shown.includes(el)) this.unshield(el)
-    if (shown.length === 0) return
-    const top = shown.reduce((a, b) => (Number(b.style.zIndex) >= Number(a.style.zIndex) ? b : a))
+    const top = this.topLayer()
+    if (!top) return
     const focused = document.activeElement
-    const strayed = focused !== null && !top.contains(focused) && shown.some((el) => el.contains(focused))
+    const strayed = this.strayed(top)
     for (const el of shown) {
       const under = this.covered || el !== top
       if (!under) {
@@ -223,7 +225,43 @@ export class WebPresenter implements Presenter {
     }
     if (!coming) for (const el of [...this.shielded.keys()]) this.unshield(el, true)
     if (this.covered) return
-    // A sheet takes the focus when nothing else holds it; a screen only when it was left behind.
+    if (coming) {
+      // The focus moves once the window is in: focusing it (3 to 12 ms at 4 times slower CPU, and
+      // a layout of the whole page while it is new) would hold back its first frames. A focus
+      // left in the window under it goes at once, so no key reaches that one meanwhile.
+      if (strayed && focused instanceof HTMLElement) {
+        focused.blur()
+        this.focusOwed = top
+      }
+      return
+    }
+    const owed = this.focusOwed === top
+    this.focusOwed = null
+    const lost = document.activeElement === null || document.activeElement === document.body
+    this.takeFocus(top, strayed || (owed && lost))
+  }
+
+  /** The focus is in a window shown under `top`. */
+  private strayed(top: HTMLElement): boolean {
+    const focused = document.activeElement
+    if (focused === null || top.contains(focused)) return false
+    return [...this.root.children].some(
+      (el) => el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden && el.contains(focused),
+    )
+  }
+
+  /** The top one of the windows shown, if any. */
+  private topLayer(): HTMLElement | null {
+    let top: HTMLElement | null = null
+    for (const el of this.root.children)
+      if (el instanceof HTMLElement && el.classList.contains('vw-layer') && !el.hidden)
+        if (!top || Number(el.style.zIndex) >= Number(top.style.zIndex)) top = el
+    return top
+  }
+
+  /** A sheet takes the focus when nothing else holds it; a screen only when it was left behind. */
+  private takeFocus(top: HTMLElement, strayed: boolean): void {
+    const focused = document.activeElement
     const lost = focused === null || focused === document.body
     const target =
       lost || strayed ? (top.querySelector<HTMLElement>('[role="dialog"]') ?? (strayed ? top : null)) : null

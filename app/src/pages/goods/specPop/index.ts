@@ -32,6 +32,12 @@ export default defineScreen((ctx) => {
     selectedSpecId: conditionText(extras.selectedSpecId),
     isShowSpecNum: !(extras.isShowSpecNum === false || extras.isShowSpecNum === 'false'),
     pageFrom: conditionText(extras.pageFrom) as WindowId,
+    /**
+     * The specs, the quantity and the confirm button are drawn from the frame after the sheet's
+     * first: the sheet slides in from below the screen and its panel comes into sight some 55 ms
+     * into the slide (two thirds of the way), so its first frame draws the panel and its head alone.
+     */
+    restDrawn: false,
   })
 
   const stock = computed(() => Number(state.info?.enable_store ?? 0))
@@ -43,6 +49,7 @@ export default defineScreen((ctx) => {
   }
 
   ctx.ready(() => {
+    ctx.runtime.clock.afterFrame(() => (state.restDrawn = true))
     ctx.common.request<GoodsInfo>({
       url: service.goods.getGoodsInfo,
       data: { goods_id: state.goodsId },
