@@ -82,6 +82,8 @@ const WATCH_REPLIES = `(() => {
       // The reply is in once the page holds the copy it gets: making it is this script's cost, not the screen's.
       const copy = new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
       window.__replies.push(performance.now())
+      // In a trace (BENCH_TRACE) the reply's moment, beside the frames.
+      console.timeStamp('bench:reply')
       return copy
     } finally {
       window.__inflight--
@@ -134,13 +136,19 @@ const OPEN_TIMED = `window.__openTimed = (id, page, extras, asks) => new Promise
     const content = ours.some((rec) => !(rec.type === 'attributes' && rec.target.matches?.('[data-window]')))
     const at = (changed = performance.now())
     const afterReply = content && replyDrawn === null && window.__replies.length > repliesBefore
-    if (afterReply) replyDrawn = -1
+    if (afterReply) {
+      replyDrawn = -1
+      console.timeStamp('bench:first-change')
+    }
     requestAnimationFrame(() =>
       afterRendering(() => {
         const now = performance.now()
         painted = Math.max(painted, at, now)
         if (content) contentPainted = Math.max(contentPainted, at, now)
-        if (afterReply) replyDrawn = now
+        if (afterReply) {
+          replyDrawn = now
+          console.timeStamp('bench:drawn')
+        }
       }),
     )
   })

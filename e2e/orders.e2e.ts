@@ -42,6 +42,10 @@ describe('orders', () => {
     await first.waitFor()
     await settled()
     const sn = (await first.locator('.card__check, .card__number').textContent())!.replace(/^.*订单号：/, '').trim()
+    // The photos come the frame after the first cards: every goods line of them has its own.
+    const lines = first.locator('.goods-line')
+    assert.ok((await lines.count()) > 0)
+    assert.equal(await first.locator('img.goods-line__picture[src*="/images/"]').count(), await lines.count())
     await screenshot(page, 'order-list-pay')
 
     // Pay it from the balance with the code from the SMS.

@@ -10,14 +10,17 @@ import { hidePhoto, moneyParts } from './plainLook.ts'
  * box's background, a failed photo hidden over it); the picture is lazy before it is given its
  * address, so it waits until it is on screen. A template draws it with `<component :is>`, which
  * mounts the elements and no component: the order cards draw a line for each goods they hold.
+ * Without `photo` the box shows its stand-in alone: the order cards' first frame after a reply draws
+ * no photo (giving an image its address, a photo in the memory cache is decoded and painted there and
+ * then, and one from the disk cache comes in tasks ahead of the next frame); they come the frame after.
  */
-export function goodsLineNode(line: GoodsLineView, symbol = '￥'): VNode {
+export function goodsLineNode(line: GoodsLineView, symbol = '￥', photo = true): VNode {
   const price = moneyParts(symbol + line.price)
   return h('span', { class: 'goods-line' }, [
     h(
       'span',
       { class: 'goods-line__image' },
-      line.image
+      line.image && photo
         ? [
             h('img', {
               key: line.image,
