@@ -143,6 +143,9 @@ describe('home content', () => {
     const vm = await openHome(h)
     expect(vm.view.loading).toBe(false)
     expect(vm.recommend.state).toMatchObject({ loading: false, error: true, rows: [] })
+    // The list with its retry and the pictures are drawn from the frame after, failure or not.
+    await h.flush()
+    expect(vm.state.firstFrameOut).toBe(true)
     fail = false
     vm.recommend.loadMore()
     await h.flush()

@@ -69,13 +69,15 @@ export default defineScreen((ctx) => {
       request<GoodsPage>({
         url: service.goods.getGoodsList,
         data: { tagId: '', pageSize: 20, page },
-        successCallback: (reply) => {
-          deliver({ rows: reply.data?.result ?? [], totalPageCount: Number(reply.data?.totalPageCount ?? 0) })
-          // From the frame after the one that draws the content this reply reveals.
+        successCallback: (reply) =>
+          deliver({ rows: reply.data?.result ?? [], totalPageCount: Number(reply.data?.totalPageCount ?? 0) }),
+        complete: () => {
+          end()
+          // From the frame after the one that draws the content this reply reveals, whether it
+          // brought rows or failed (the list below then offers its retry).
           if (!state.firstFrameOut)
             void nextTick(() => ctx.runtime.clock.afterFrame(() => (state.firstFrameOut = true)))
         },
-        complete: end,
       }),
     { openAfterFirstPage: true },
   )
